@@ -1,0 +1,46 @@
+import type { InjectionKey } from 'vue';
+import type { Settings } from '../settings';
+import type { BackKeyRegistry } from '../shell/backKey';
+import type { Navigation } from '../shell/nav';
+import type { DevicePort } from '../platform/device';
+import type { PushPort } from '../platform/push';
+import type { SocialSignInPort } from '../platform/social';
+import type { AppModel, AuthService } from './auth';
+import type { DataModel } from './dataModel';
+import type { Notices } from './notices';
+import type { PopUpModel } from './popUpModel';
+import type { SessionStore } from './store';
+
+/** Loads the map kit on first use, so only map screens fetch it. */
+export type MapLoader = () => Promise<any>;
+
+/** The App services every screen logic receives; nothing else is touched. */
+export interface App {
+  settings: Settings;
+  store: SessionStore;
+  dataModel: DataModel;
+  popUpModel: PopUpModel;
+  AuthService: AuthService;
+  AppModel: AppModel;
+  nav: Navigation;
+  notices: Notices;
+  backKey: BackKeyRegistry;
+  device: DevicePort;
+  push: PushPort;
+  social: SocialSignInPort;
+  map: MapLoader;
+  /** The system alert of the few screens that use it. */
+  systemAlert(message: string): void;
+}
+
+export const APP_KEY: InjectionKey<App> = Symbol('app');
+
+/** Route parameters as the screen logic receives them. */
+export type Params = Record<string, string>;
+
+/** The lifecycle a page drives: once per build, every showing, before leaving. */
+export interface ScreenLogic {
+  created?(): void;
+  beforeEnter?(): void;
+  beforeLeave?(): void;
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { destinationServiceTotal, jobCosts, rowBySeq, servicePrice, sortByJobToSeq, type ExtraService } from './job';
+
+const svc = (PlusAction: number | string, JobCost: number | string, Checked: unknown = true, JobServiceID = 'S' + PlusAction): ExtraService => ({
+  JobServiceID,
+  Descriptions: 'x',
+  PlusAction,
+  JobCost,
+  Checked,
+});
+
+describe('extra-service pricing', () => {
+  const dest = {
+    TotalCost: '120.9',
+    JobServicePlusLevel: [
+      { JobServiceID: 'S1', Level: '1', ReceiverName: 'a', ReceiverTel: '' },
+      { JobServiceID: 'S1', Level: '2', ReceiverName: 'b', ReceiverTel: '' },
+      { JobServiceID: 'S1', Level: '3', ReceiverName: 'c', ReceiverTel: '' },
+      { JobServiceID: 'OTHER', Level: '9', ReceiverName: 'd', ReceiverTel: '' },
+    ],
+  };
+  it.each([
+    ['flat', svc(0, 30), 30],
+    ['flat, integer part of a decimal text', svc('0', '30.7'), 30],
+    ['per floor beyond the first (3 rows of its own)', svc(1, 20), 40],
+    ['multiple of the leg charge, integer parts', svc(2, '2.5'), 240],
+    ['Checked as the text "true" is not charged', svc(0, 30, 'true'), 0],
+    ['Checked 1 is not charged', svc(0, 30, 1), 0],
+    ['unknown kind', svc(9, 30), 0],
+  ])('%s', (_n, s, expected) => {
+    expect(servicePrice(s, dest)).toBe(expected);
+  });
+
+  it('per-floor service with one row costs nothing', () => {
+    expect(servicePrice(svc(1, 20), { TotalCost: 50, JobServicePlusLevel: [dest.JobServicePlusLevel[0]] })).toBe(0);
+  });
+
+  it('job total adds every destination to the base charge', () => {
+    const job = {
+      TotalCost: '150',
+      JobDetail: [
+        { ...dest, JobServicePlus: [svc(0, 30), svc(1, 20), svc(2, 1, false)] } as any,
+        { TotalCost: 60, JobServicePlus: [svc(2, 1)] } as any,
+      ],
+    };
+    expect(destinationServiceTotal(job.JobDetail[0])).toBe(70);
+    expect(jobCosts(job)).toEqual({ SenderTotal: 150, ServiceTotal: 130, Total: 280 });
+  });
+});
+
+describe('destination order', () => {
+  const rows = [{ JobToSeq: 3, id: 'c' }, { JobToSeq: '2', id: 'b' }];
+  it('sorts by JobToSeq without touching the received order', () => {
+    expect(sortByJobToSeq(rows).map((r) => r.id)).toEqual(['b', 'c']);
+    expect(rows.map((r) => r.id)).toEqual(['c', 'b']);
+  });
+  it('looks a row up by its number, not by position', () => {
+    expect(rowBySeq(rows, '3')?.id).toBe('c');
+    expect(rowBySeq(rows, 1)).toBeUndefined();
+  });
+});

@@ -1,0 +1,37 @@
+/** Back-key actions with priorities: the highest registered action runs alone. */
+export class BackKeyRegistry {
+  private entries: { priority: number; order: number; handler: () => void }[] = [];
+  private order = 0;
+
+  register(priority: number, handler: () => void): () => void {
+    const entry = { priority, order: this.order++, handler };
+    this.entries.push(entry);
+    return () => {
+      this.entries = this.entries.filter((e) => e !== entry);
+    };
+  }
+
+  press(): void {
+    const top = [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
+    top?.handler();
+  }
+}
+
+/** Ranks: the route rules sit at the framework's own back navigation rank. */
+export const BACK_PRIORITY = { routes: 100, overlay: 400, dialog: 450, loading: 500 } as const;
+
+/** What the back key does on a route when no overlay is open. */
+export function backRule(route: string | undefined): { exit: true } | { noBackTo: string } {
+  switch (route) {
+    case 'app.home':
+    case 'login':
+    case 'app.jobonprocess':
+    case 'app.jobcreate':
+      return { exit: true };
+    case 'register':
+    case 'registerExternal':
+      return { noBackTo: 'login' };
+    default:
+      return { noBackTo: 'app.home' };
+  }
+}

@@ -1,0 +1,125 @@
+import { nextTick, reactive } from 'vue';
+import type { Router } from 'vue-router';
+
+export type RouteParams = Record<string, string>;
+
+/** One entry of the navigation history. */
+export interface NavEntry {
+  name: string;
+  params: RouteParams;
+}
+
+/** Navigation with the screen framework's semantics, over the router. */
+export interface Navigation {
+  readonly state: {
+    current: NavEntry | undefined;
+    history: NavEntry[];
+    /** The current screen has a back target (shows the back button; the side menu stays shut). */
+    hasBack: boolean;
+    /** False for root navigations, which show without a transition. */
+    animate: boolean;
+    /** Changes whenever the view cache is cleared. */
+    cacheEpoch: number;
+  };
+  /** Opens a screen; a preceding markNoBack makes it the first of the history. */
+  go(name: string, params?: RouteParams): Promise<void>;
+  /** Opens a screen as the new root of the history, without a transition (side-menu entries). */
+  root(name: string, params?: RouteParams): Promise<void>;
+  /** The next navigation keeps no back target. */
+  markNoBack(): void;
+  /** One step back in the history, where there is one. */
+  back(): Promise<void>;
+  clearHistory(): void;
+  /** Drops every retained screen; resolves once that is done. */
+  clearCache(): Promise<void>;
+  /** A screen is about to be shown (called by pages after their own handling). */
+  shown(name: string): void;
+  onShown(fn: (name: string) => void): () => void;
+}
+
+export class RouterNavigation implements Navigation {
+  readonly state = reactive({
+    current: undefined as NavEntry | undefined,
+    history: [] as NavEntry[],
+    hasBack: false,
+    animate: true,
+    cacheEpoch: 0,
+  });
+  private noBack = false;
+  private ours = false;
+  private shownListeners = new Set<(name: string) => void>();
+
+  constructor(private readonly router: Router) {
+    router.afterEach((to, _from, failure) => {
+      if (failure) return;
+      const entry: NavEntry = { name: String(to.name ?? ''), params: { ...(to.params as RouteParams) } };
+      if (!this.ours) {
+        // Browser back/forward or a typed address: keep the history consistent.
+        const h = this.state.history;
+        const prev = h[h.length - 2];
+        if (prev && prev.name === entry.name && JSON.stringify(prev.params) === JSON.stringify(entry.params)) h.pop();
+        else this.state.history = [entry];
+      }
+      this.ours = false;
+      this.state.current = entry;
+      this.state.hasBack = this.state.history.length > 1;
+    });
+  }
+
+  markNoBack(): void {
+    this.noBack = true;
+  }
+
+  async go(name: string, params: RouteParams = {}): Promise<void> {
+    const noBack = this.noBack;
+    this.noBack = false;
+    await this.navigate({ name, params }, noBack, true);
+  }
+
+  async root(name: string, params: RouteParams = {}): Promise<void> {
+    this.noBack = false;
+    await this.navigate({ name, params }, true, false);
+  }
+
+  async back(): Promise<void> {
+    const h = this.state.history;
+    if (h.length < 2) return;
+    const target = h[h.length - 2];
+    this.state.history = h.slice(0, -1);
+    this.ours = true;
+    this.state.animate = true;
+    const r = await this.router.replace({ name: target.name, params: target.params });
+    if (r) this.ours = false;
+  }
+
+  clearHistory(): void {
+    this.state.history = this.state.current ? [this.state.current] : [];
+    this.state.hasBack = false;
+  }
+
+  async clearCache(): Promise<void> {
+    this.state.cacheEpoch++;
+    await nextTick();
+  }
+
+  shown(name: string): void {
+    for (const fn of [...this.shownListeners]) fn(name);
+  }
+
+  onShown(fn: (name: string) => void): () => void {
+    this.shownListeners.add(fn);
+    return () => this.shownListeners.delete(fn);
+  }
+
+  private async navigate(entry: NavEntry, fresh: boolean, animate: boolean): Promise<void> {
+    this.state.history = fresh ? [entry] : [...this.state.history, entry];
+    this.state.animate = animate;
+    this.ours = true;
+    // A screen without a back target replaces the browser entry too, so the
+    // browser's own back button cannot walk past it.
+    const r = fresh
+      ? await this.router.replace({ name: entry.name, params: entry.params })
+      : await this.router.push({ name: entry.name, params: entry.params });
+    if (r) this.ours = false;
+  }
+}
