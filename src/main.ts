@@ -1,0 +1,85 @@
+import { createApp, watch } from 'vue';
+import RootView from './App.vue';
+import type { App } from './core/app';
+import { APP_KEY } from './core/app';
+import { AppModel, AuthService } from './core/auth';
+import { DataModel } from './core/dataModel';
+import { browserFetch } from './core/http';
+import { Notices } from './core/notices';
+import { PopUpModel } from './core/popUpModel';
+import { LocalStorageStore } from './core/store';
+import { BrowserDevice, CapacitorDevice } from './platform/device';
+import { BrowserPush, CapacitorPush } from './platform/push';
+import { createSocialSignIn } from './platform/socialAdapters';
+import { loadSettings } from './settings';
+import { BACK_PRIORITY, BackKeyRegistry, backRule } from './shell/backKey';
+import { RouterNavigation } from './shell/nav';
+import { buildRouter } from './shell/router';
+import './styles.css';
+
+const native = !!(window as any).Capacitor?.isNativePlatform?.();
+const settings = loadSettings();
+const store = new LocalStorageStore(window.localStorage);
+const notices = new Notices();
+const router = buildRouter();
+const nav = new RouterNavigation(router);
+const popUpModel = new PopUpModel();
+const backKey = new BackKeyRegistry();
+const dataModel = new DataModel(settings, store, browserFetch);
+const device = native ? new CapacitorDevice() : new BrowserDevice();
+
+const app: App = {
+  settings,
+  store,
+  dataModel,
+  popUpModel,
+  AuthService: new AuthService(store, notices),
+  AppModel: new AppModel(nav),
+  nav,
+  notices,
+  backKey,
+  device,
+  push: native ? new CapacitorPush() : new BrowserPush(),
+  social: createSocialSignIn(settings, native),
+  map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings)),
+  systemAlert: (message) => window.alert(message),
+};
+
+// Back key: the route rules at the framework's rank; open overlays rank higher.
+backKey.register(BACK_PRIORITY.routes, () => {
+  const rule = backRule(nav.state.current?.name);
+  if ('exit' in rule) return device.exitApp();
+  app.AppModel._back();
+  void nav.go(rule.noBackTo);
+});
+let releaseLoading: (() => void) | undefined;
+watch(
+  () => dataModel.loading.state.visible,
+  (visible) => {
+    releaseLoading?.();
+    releaseLoading = visible ? backKey.register(BACK_PRIORITY.loading, () => undefined) : undefined;
+  },
+);
+let releaseDialog: (() => void) | undefined;
+watch(
+  () => popUpModel.state.dialogs.length,
+  (n) => {
+    releaseDialog?.();
+    releaseDialog = n ? backKey.register(BACK_PRIORITY.dialog, () => popUpModel.top && popUpModel.close(popUpModel.top.id)) : undefined;
+  },
+);
+
+if (native) {
+  void device.ready().then(async () => {
+    const { App: CapApp } = await import('@capacitor/app');
+    await CapApp.addListener('backButton', () => backKey.press());
+  });
+}
+
+// Uncaught failures are reported on the console only; screens report to the user themselves.
+window.addEventListener('unhandledrejection', (e) => {
+  console.warn('unhandled', e.reason);
+  e.preventDefault();
+});
+
+createApp(RootView).provide(APP_KEY, app).use(router).mount('#app');

@@ -1,0 +1,125 @@
+import { computed, reactive } from 'vue';
+import type { App } from '../core/app';
+import { formatTime } from '../core/format';
+import { sameCode } from '../core/job';
+import { icons, type JobStatusPictures } from '../core/pictures';
+import { TEXT } from '../core/texts';
+import { pushNotification } from './pushNotification';
+
+/** A row of the jobs-in-progress list (not the full job record). */
+export interface JobOnProcessRow {
+  JobID: string;
+  JobCode: string;
+  Dates: string | null;
+  StatusCode: string;
+}
+
+const PICTURE_OF: Record<string, keyof JobStatusPictures> = {
+  '2': 'finding',
+  '3': 'betweendeposit',
+  '4': 'deposit',
+  '6': 'completed',
+  '7': 'finding',
+};
+
+/** The view that a row opens, by its status. */
+export function trackingRoute(status: unknown): string | undefined {
+  if (sameCode(status, '2') || sameCode(status, '7')) return 'app.jobonprocessdetail-SearchMsg';
+  if (sameCode(status, '3')) return 'app.jobonprocessdetail-RecievingPD';
+  if (sameCode(status, '4')) return 'app.jobonprocessdetail-Sending';
+  return undefined;
+}
+
+/** By job number, descending, ignoring letter case; equal keys keep the reply's order. */
+export function sortRows<T extends { JobCode: string }>(rows: readonly T[]): T[] {
+  const key = (r: T) => String(r.JobCode ?? '').toLowerCase();
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (key(a.r) < key(b.r) ? 1 : key(a.r) > key(b.r) ? -1 : a.i - b.i))
+    .map((x) => x.r);
+}
+
+/** The list of the sender's jobs in progress. */
+export function JobOnProcessCtrl(app: App) {
+  const { dataModel, nav, popUpModel } = app;
+  const state = reactive({
+    rows: [] as JobOnProcessRow[],
+    unread: 0 as number | undefined,
+    pictures: icons.getJobStatus(),
+  });
+
+  const list = computed(() =>
+    sortRows(state.rows).map((row) => ({
+      row,
+      time: formatTime(row.Dates),
+      // The picture matches the code as exact text; a bare number falls to "another".
+      picture: state.pictures[(typeof row.StatusCode === 'string' && PICTURE_OF[row.StatusCode]) || 'another'],
+    })),
+  );
+  /** The news indicator: none when the count is not a number. */
+  const newsPicture = computed(() => {
+    const n = state.unread;
+    if (typeof n !== 'number' && (typeof n !== 'string' || n === '' || isNaN(Number(n)))) return undefined;
+    return Number(n) > 0 ? state.pictures.datanew : state.pictures.notnew;
+  });
+
+  async function loadList(): Promise<void> {
+    const reply = await dataModel.service.GetJobOnProcess();
+    dataModel.hideLoading();
+    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    const env = reply.data;
+    if (env.ErrorCode === 1) state.rows = Array.isArray(env.Data) ? env.Data : [];
+    else if (env.ErrorCode === 2) {
+      app.AppModel._back();
+      void nav.go('app.jobcreate');
+    } else popUpModel.alertPopup(env.Title ?? '', env.ErrorMesg ?? '');
+  }
+
+  async function loadCount(): Promise<void> {
+    const reply = await dataModel.service.newsnotread();
+    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.errorOccurred);
+    state.unread = reply.data.Data;
+  }
+
+  return {
+    state,
+    list,
+    newsPicture,
+
+    created(): void {
+      state.pictures = icons.getJobStatus();
+      state.rows = [];
+      state.unread = 0;
+      if (app.device.isNative) {
+        const push = pushNotification(app);
+        void app.device
+          .ready()
+          .then(() => push.init())
+          .then(() => push.setPushToken())
+          .catch((e) => console.warn('push start failed', e));
+      }
+    },
+
+    beforeEnter(): void {
+      state.rows = [];
+      dataModel.showLoading();
+      void loadList();
+      void loadCount();
+    },
+
+    openJob(row: JobOnProcessRow): void {
+      const route = trackingRoute(row.StatusCode);
+      if (!route) return;
+      app.AppModel._back();
+      void nav.go(route, { jobid: row.JobID });
+    },
+
+    newJob(): void {
+      void nav.root('app.jobcreate');
+    },
+
+    openNews(): void {
+      void nav.root('app.newslist');
+    },
+  };
+}

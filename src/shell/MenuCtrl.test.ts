@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeApp, flush } from '../testing/fakeApp';
+import { HomeCtrl } from './HomeCtrl';
+import { IntroCtrl } from './IntroCtrl';
+import { MENU_ENTRIES, MenuCtrl } from './MenuCtrl';
+
+const PROFILE = { IDUser: 'u1', FirstName: 'สมชาย', Email: 's@x.co', ProfileImage: 'data:image/png;base64,AA', IsIntro: true };
+
+function layout(store: Record<string, string> = { access_token: 't' }) {
+  const app = fakeApp({ store });
+  app.server
+    .on('GET api/Account/UserInfo', { body: PROFILE })
+    .on('GET api/1/news/notread', { body: { ErrorCode: 1, Data: 3 } })
+    .on('GET api/Account/postmemberpoint', { body: { point: 120 } })
+    .on('POST api/Account/Logout', { body: {} });
+  const ctrl = MenuCtrl(app);
+  return { app, ctrl };
+}
+
+describe('side-menu layout', () => {
+  it('refreshes profile, unread count and points when a screen inside is shown', async () => {
+    const { app, ctrl } = layout();
+    ctrl.created();
+    app.nav.shown('app.jobonprocess');
+    await flush();
+    expect(app.server.requests.map((r) => r.path)).toEqual([
+      'api/Account/UserInfo',
+      'api/Account/UserInfo',
+      'api/1/news/notread',
+      'api/Account/postmemberpoint',
+    ]);
+    expect(JSON.parse(app.store.get('proFile')!)).toEqual(PROFILE);
+    expect(ctrl.state).toMatchObject({ name: 'สมชาย', email: 's@x.co', avatar: PROFILE.ProfileImage, points: 120, unread: 3 });
+    expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+
+  it('does not react to screens outside the layout, nor count without a token', async () => {
+    const { app, ctrl } = layout({});
+    ctrl.created();
+    await flush();
+    app.nav.shown('intro');
+    app.nav.shown('app.newslist');
+    await flush();
+    expect(app.server.to('GET api/1/news/notread')).toEqual([]);
+  });
+
+  it('the overlay of the two counts goes with the first reply; failures keep the old values', async () => {
+    const { app, ctrl } = layout();
+    app.server.on('GET api/Account/postmemberpoint', { status: 500 }).hold('GET api/1/news/notread');
+    ctrl.created();
+    ctrl.state.unread = 7;
+    app.nav.shown('app.home');
+    await flush();
+    expect(app.dataModel.loading.state.visible).toBe(false);
+    expect(ctrl.state.points).toBe(0);
+    app.server.on('GET api/1/news/notread', { status: 500 });
+    await app.server.release('GET api/1/news/notread');
+    expect(ctrl.state.unread).toBe(3);
+    expect(app.dialogs()).toEqual([]);
+  });
+
+  it('a failed profile request signs out: empty store, cleared history and cache, then sign-in', async () => {
+    const { app, ctrl } = layout({ access_token: 't', proFile: '{}', JobID: 'j' });
+    app.server.on('GET api/Account/UserInfo', 'offline').on('POST api/Account/Logout', 'offline');
+    ctrl.created();
+    await flush();
+    expect(app.store.data.size).toBe(0);
+    expect(app.nav.historyCleared).toBe(1);
+    expect(app.nav.state.cacheEpoch).toBe(1);
+    expect(app.nav.last).toMatchObject({ kind: 'go', name: 'login', noBack: true });
+    expect(app.dialogs()).toEqual([]);
+  });
+
+  it('opens the introduction while the profile says it is unseen; an empty list does nothing', async () => {
+    const { app, ctrl } = layout();
+    app.server.on('GET api/Account/UserInfo', { body: { ...PROFILE, IsIntro: false } }).on('GET api/Account/Intro', { body: [{ URLImg: 'a.png' }] }, { body: [] });
+    ctrl.created();
+    await flush();
+    expect(app.nav.last).toMatchObject({ name: 'intro', params: { imgSet: '[{"URLImg":"a.png"}]' }, noBack: true });
+    app.nav.calls.length = 0;
+    app.nav.shown('app.jobonprocess');
+    await flush();
+    expect(app.nav.calls).toEqual([]);
+  });
+
+  it('the introduction button reports a failed picture request', async () => {
+    const { app, ctrl } = layout();
+    app.server.on('GET api/Account/Intro', { status: 500 });
+    await ctrl.toIntro();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / เกิดความผิดพลาด']);
+  });
+
+  it('entries open their screen as the root; job entries drop the e-mail-link job; sign-out empties the store', async () => {
+    const { app, ctrl } = layout({ access_token: 't', JobType: '2', ShippingListID: '5' });
+    ctrl.state.menuOpen = true;
+    ctrl.choose(MENU_ENTRIES[2]);
+    expect(ctrl.state.menuOpen).toBe(false);
+    expect(app.nav.last).toMatchObject({ kind: 'root', name: 'app.jobcreate' });
+    expect(app.store.get('JobType')).toBeUndefined();
+    ctrl.choose(MENU_ENTRIES[9]);
+    expect(app.nav.last).toMatchObject({ kind: 'root', name: 'login' });
+    await flush();
+    expect(app.server.to('POST api/Account/Logout')[0].headers.Authorization).toBe('Bearer t');
+    expect(app.store.data.size).toBe(0);
+  });
+
+  it('the menu opens only without a back target, and follows updateProfile', () => {
+    const { app, ctrl } = layout();
+    ctrl.created();
+    app.nav.state.hasBack = true;
+    ctrl.openMenu();
+    expect(ctrl.state.menuOpen).toBe(false);
+    app.nav.state.hasBack = false;
+    ctrl.openMenu();
+    expect(ctrl.state.menuOpen).toBe(true);
+    app.store.setJSON('proFile', { FirstName: 'ใหม่' });
+    app.notices.emit('updateProfile', { updateProfile: false });
+    expect(ctrl.state.name).not.toBe('ใหม่');
+    app.notices.emit('updateProfile', { updateProfile: true });
+    expect(ctrl.state.name).toBe('ใหม่');
+    expect(ctrl.state.avatar).toBe(app.dataModel.getProfilePicturesDefault());
+  });
+});
+
+describe('home', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('passes on to the jobs in progress on every showing', () => {
+    const app = fakeApp({ store: { access_token: 't', JobID: 'j' } });
+    const ctrl = HomeCtrl(app);
+    ctrl.created();
+    ctrl.beforeEnter();
+    expect(app.store.get('JobID')).toBeUndefined();
+    expect(app.nav.last).toMatchObject({ name: 'app.jobonprocess', noBack: true });
+  });
+
+  it('without a token ends on the sign-in screen with an empty store, after the delayed check', async () => {
+    vi.useFakeTimers();
+    const app = fakeApp({ store: { proFile: '{}' } });
+    HomeCtrl(app).created();
+    expect(app.store.data.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.store.data.size).toBe(0);
+    expect(app.nav.last).toMatchObject({ name: 'login', noBack: true });
+  });
+});
+
+describe('introduction', () => {
+  it('shows "ต่อไป" until the last slide; one picture never shows the start button before a change', () => {
+    const app = fakeApp();
+    const pics = JSON.stringify([{ URLImg: 'a' }, { URLImg: 'b' }]);
+    const ctrl = IntroCtrl(app, { imgSet: pics });
+    ctrl.created();
+    expect(ctrl.showNext.value).toBe(true);
+    ctrl.slideChanged(0);
+    expect(ctrl.showNext.value).toBe(true);
+    expect(ctrl.nextIndex()).toBe(1);
+    ctrl.slideChanged(1);
+    expect(ctrl.showNext.value).toBe(false);
+    ctrl.start();
+    expect(app.nav.last).toMatchObject({ name: 'app.home' });
+
+    const one = IntroCtrl(app, { imgSet: JSON.stringify([{ URLImg: 'a' }]) });
+    one.created();
+    expect(one.showNext.value).toBe(true);
+    const broken = IntroCtrl(app, { imgSet: '%%not json' });
+    broken.created();
+    expect(broken.state.pictures).toEqual([]);
+  });
+});
