@@ -10,6 +10,7 @@ import { PopUpModel } from './core/popUpModel';
 import { LocalStorageStore } from './core/store';
 import { BrowserDevice, CapacitorDevice } from './platform/device';
 import { BrowserPush, CapacitorPush } from './platform/push';
+import { BrowserCamera, CapacitorCamera } from './platform/camera';
 import { createSocialSignIn } from './platform/socialAdapters';
 import { loadSettings } from './settings';
 import { BACK_PRIORITY, BackKeyRegistry, backRule } from './shell/backKey';
@@ -40,6 +41,7 @@ const app: App = {
   backKey,
   device,
   push: native ? new CapacitorPush() : new BrowserPush(),
+  camera: native ? new CapacitorCamera() : new BrowserCamera(),
   social: createSocialSignIn(settings, native),
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings)),
   systemAlert: (message) => window.alert(message),

@@ -4,6 +4,7 @@ import type { BackKeyRegistry } from '../shell/backKey';
 import type { Navigation } from '../shell/nav';
 import type { DevicePort } from '../platform/device';
 import type { PushPort } from '../platform/push';
+import type { CameraPort } from '../platform/camera';
 import type { SocialSignInPort } from '../platform/social';
 import type { AppModel, AuthService } from './auth';
 import type { DataModel } from './dataModel';
@@ -27,6 +28,7 @@ export interface App {
   backKey: BackKeyRegistry;
   device: DevicePort;
   push: PushPort;
+  camera: CameraPort;
   social: SocialSignInPort;
   map: MapLoader;
   /** The system alert of the few screens that use it. */

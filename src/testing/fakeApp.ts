@@ -12,6 +12,7 @@ import type { Navigation, NavEntry, RouteParams } from '../shell/nav';
 import type { DevicePort } from '../platform/device';
 import type { OpenedNotification, PushPort } from '../platform/push';
 import type { SocialSignInPort } from '../platform/social';
+import type { CameraPort, PictureOptions } from '../platform/camera';
 
 /** A request as the fake server saw it. */
 export interface SeenRequest {
@@ -207,6 +208,17 @@ export class FakeSocial implements SocialSignInPort {
   }
 }
 
+export class FakeCamera implements CameraPort {
+  available = false;
+  asked: PictureOptions[] = [];
+  result: string | Error = new Error('cancelled');
+  async getPicture(o: PictureOptions): Promise<string> {
+    this.asked.push(o);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
 export interface FakeApp extends App {
   server: FakeServer;
   nav: FakeNav;
@@ -214,6 +226,7 @@ export interface FakeApp extends App {
   device: FakeDevice;
   push: FakePush;
   social: FakeSocial;
+  camera: FakeCamera;
   systemAlerts: string[];
   /** Texts of the open dialogs, as "title / message". */
   dialogs(): string[];
@@ -243,6 +256,7 @@ export function fakeApp(opts: { store?: Record<string, string>; native?: boolean
     device: new FakeDevice(opts.native),
     push: new FakePush(),
     social: new FakeSocial(),
+    camera: Object.assign(new FakeCamera(), { available: !!opts.native }),
     map: opts.map ?? (() => Promise.reject(new Error('no map in this test'))),
     systemAlert: (m) => systemAlerts.push(m),
     server,
