@@ -1,0 +1,12 @@
+// Development: the reference server (restarting on change) beside Vite with hot reload.
+import { spawn } from 'node:child_process';
+
+const port = process.env.PORT ?? '8080';
+const procs = [
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn('npx', ['vite', '--host', '127.0.0.1'], { stdio: 'inherit', env: { ...process.env, SERVER_URL: `http://127.0.0.1:${port}` } }),
+];
+const stop = () => procs.forEach((p) => p.kill('SIGTERM'));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const p of procs) p.on('exit', (code) => { stop(); process.exitCode = code ?? 0; });
