@@ -5,6 +5,7 @@ import type { Navigation } from '../shell/nav';
 import type { DevicePort } from '../platform/device';
 import type { PushPort } from '../platform/push';
 import type { CameraPort } from '../platform/camera';
+import type { MapKit } from '../platform/map/types';
 import type { SocialSignInPort } from '../platform/social';
 import type { AppModel, AuthService } from './auth';
 import type { DataModel } from './dataModel';
@@ -13,7 +14,7 @@ import type { PopUpModel } from './popUpModel';
 import type { SessionStore } from './store';
 
 /** Loads the map kit on first use, so only map screens fetch it. */
-export type MapLoader = () => Promise<any>;
+export type MapLoader = () => Promise<MapKit>;
 
 /** The App services every screen logic receives; nothing else is touched. */
 export interface App {

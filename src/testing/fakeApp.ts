@@ -235,7 +235,7 @@ export interface FakeApp extends App {
 export const TEST_BASE = 'http://api.test/';
 
 /** The App services built from fakes, as a unit test needs them. */
-export function fakeApp(opts: { store?: Record<string, string>; native?: boolean; settings?: Partial<Settings>; map?: () => Promise<any> } = {}): FakeApp {
+export function fakeApp(opts: { store?: Record<string, string>; native?: boolean; settings?: Partial<Settings>; map?: () => Promise<import('../platform/map/types').MapKit> } = {}): FakeApp {
   const settings: Settings = { ...loadSettings(), serverBase: TEST_BASE, ...opts.settings };
   const server = new FakeServer(settings.serverBase);
   const store = new MemoryStore(opts.store);
