@@ -78,7 +78,7 @@ describe('sign-in and the signed-in shell', () => {
     const unreadRow = h.page.locator('.news-list__row', { has: h.page.getByAltText('ยังไม่ได้อ่าน') }).first();
     const name = (await unreadRow.locator('strong').innerText()).trim();
     await unreadRow.click();
-    await h.page.getByRole('heading', { name }).waitFor();
+    await h.page.getByRole('heading', { name, level: 1 }).waitFor();
     await h.page.getByText('อัพเดทเมื่อ').waitFor();
     await h.page.getByRole('button', { name: 'ย้อนกลับ' }).click();
     await h.page.getByRole('heading', { name: 'ข่าวสาร' }).waitFor();

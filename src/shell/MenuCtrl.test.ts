@@ -98,10 +98,12 @@ describe('side-menu layout', () => {
     expect(app.nav.last).toMatchObject({ kind: 'root', name: 'app.jobcreate' });
     expect(app.store.get('JobType')).toBeUndefined();
     ctrl.choose(MENU_ENTRIES[9]);
-    expect(app.nav.last).toMatchObject({ kind: 'root', name: 'login' });
-    await flush();
+    // The request leaves with the token; the store is empty before the sign-in screen is built.
     expect(app.server.to('POST api/Account/Logout')[0].headers.Authorization).toBe('Bearer t');
     expect(app.store.data.size).toBe(0);
+    await flush();
+    expect(app.nav.state.cacheEpoch).toBe(1);
+    expect(app.nav.last).toMatchObject({ kind: 'root', name: 'login' });
   });
 
   it('the menu opens only without a back target, and follows updateProfile', () => {

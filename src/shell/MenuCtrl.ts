@@ -58,6 +58,18 @@ export function MenuCtrl(app: App) {
     await nav.go('login');
   }
 
+  /**
+   * The menu's sign-out: the request leaves with the token at once, then the
+   * device forgets everything before the sign-in screen is built anew, so no
+   * trace of this user (the typed e-mail included) shows on it.
+   */
+  function signOutNow(): void {
+    void dataModel.service.userLogOut();
+    store.clear();
+    nav.clearHistory();
+    void nav.clearCache().then(() => nav.root('login'));
+  }
+
   async function userInfo(): Promise<void> {
     const reply = await dataModel.service.userInfo();
     if (!reply.ok) return logOut();
@@ -127,8 +139,8 @@ export function MenuCtrl(app: App) {
       state.menuOpen = false;
       if ('clearEmailLinkJob' in entry) dataModel.RemoveJobTypeAndShippingListID();
       if ('refreshProfile' in entry) void userInfo();
+      if ('signOut' in entry) return signOutNow();
       void nav.root(entry.route);
-      if ('signOut' in entry) void logOut();
     },
   };
 }

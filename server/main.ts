@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+import { DEMO_ACCOUNTS } from './db/seed';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+// Without a set password the demo accounts get a new one on every start, printed below.
+const demoPassword = settings.demoPassword ?? randomBytes(9).toString('base64url');
+
+const app = await buildApp({
+  dbPath: resolve(settings.dbPath),
+  clientDir: resolve(settings.clientDir),
+  sandbox: settings.sandbox,
+  allowedOrigin: settings.allowedOrigin,
+  demoPassword,
+  seed: true,
+  logger: true,
+  tokenTtlHours: settings.tokenTtlHours,
+});
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+
+const lines = [
+  `Tavoro reference server at ${address}  (database ${resolve(settings.dbPath)}, sandbox ${settings.sandbox ? 'on' : 'off'})`,
+  'Demo accounts:',
+  ...Object.entries(DEMO_ACCOUNTS).map(([role, email]) => `  ${role.padEnd(10)} ${email}`),
+  settings.demoPassword
+    ? '  password   the DEMO_PASSWORD setting'
+    : `  password   ${demoPassword}   (new on every start; set DEMO_PASSWORD to keep one)`,
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

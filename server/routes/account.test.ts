@@ -1,0 +1,231 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword, hashToken } from '../auth';
+import { DEMO_ACCOUNTS, TEST_PASSWORD, requestToken, signIn, testApp } from '../db/testing';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await testApp({ tokenTtlHours: 2 });
+});
+afterEach(() => app.close());
+
+const userInfo = (headers: Record<string, string>) => app.inject({ url: '/api/Account/UserInfo', headers });
+
+describe('POST /Token', () => {
+  it('issues a bearer token that opens the bearer routes', async () => {
+    const res = await requestToken(app, DEMO_ACCOUNTS.sender);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const body = res.json();
+    expect(body).toEqual({ access_token: expect.stringMatching(/^[\w-]{43}$/), token_type: 'bearer', expires_in: 7200 });
+    const info = await userInfo({ authorization: `Bearer ${body.access_token}` });
+    expect(info.json().Email).toBe(DEMO_ACCOUNTS.sender);
+  });
+
+  it('stores only a hash of the token', async () => {
+    const token = (await requestToken(app, DEMO_ACCOUNTS.sender)).json().access_token;
+    const rows = app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.token_hash).not.toContain(token);
+    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('gives one answer for a wrong password and an unknown e-mail', async () => {
+    const wrong = await requestToken(app, DEMO_ACCOUNTS.sender, 'not-the-password');
+    const unknown = await requestToken(app, 'nobody@tavoro.test');
+    for (const res of [wrong, unknown]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'invalid_grant', error_description: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+    }
+    expect(unknown.body).toBe(wrong.body);
+  });
+
+  it('refuses an account that is not activated, with its own Thai text', async () => {
+    app.db.prepare('UPDATE users SET activated = 0 WHERE email = ?').run(DEMO_ACCOUNTS.newbie);
+    const res = await requestToken(app, DEMO_ACCOUNTS.newbie);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('invalid_grant');
+    expect(res.json().error_description).not.toBe((await requestToken(app, DEMO_ACCOUNTS.sender, 'x')).json().error_description);
+  });
+
+  it('takes "&", "+", "=", "%" and blanks in a password as they were typed', async () => {
+    const password = 'a&b+c=d%25 e%';
+    const hash = await hashPassword(password);
+    app.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, DEMO_ACCOUNTS.newbie);
+    // percent-encoded value by value, as the client builds it
+    expect((await requestToken(app, DEMO_ACCOUNTS.newbie, password)).statusCode).toBe(200);
+    // the HTML form encoding, with "+" for a blank
+    const form = new URLSearchParams({ grant_type: 'password', username: DEMO_ACCOUNTS.newbie, password, Scope: 'sender' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/Token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    // a "+" left unencoded is a blank, so it is a different password
+    const raw = `grant_type=password&username=${encodeURIComponent(DEMO_ACCOUNTS.newbie)}&password=a%26b+c%3Dd%2525%20e%25`;
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/Token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: raw,
+    });
+    expect(wrong.statusCode).toBe(400);
+  });
+
+  it('refuses a request without the fields or with another grant type in the token reply form', async () => {
+    const cases = ['username=a%40b.c&password=x', 'grant_type=client_credentials&username=a%40b.c&password=x'];
+    for (const payload of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/Token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toMatch(/^(invalid_request|unsupported_grant_type)$/);
+    }
+  });
+
+  it('holds an account back after 10 failures in a minute, even with the right password', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await requestToken(app, DEMO_ACCOUNTS.sender, 'wrong-password', `10.0.0.${i}`)).statusCode).toBe(400);
+    }
+    const held = await requestToken(app, DEMO_ACCOUNTS.sender, TEST_PASSWORD, '10.0.1.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ error: 'invalid_grant', error_description: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+    // other accounts are not affected
+    expect((await requestToken(app, DEMO_ACCOUNTS.newbie, TEST_PASSWORD, '10.0.1.1')).statusCode).toBe(200);
+  });
+
+  it('holds an address back after 30 failures in a minute, whatever accounts they named', async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await requestToken(app, `guess${i}@tavoro.test`, 'x', '10.9.9.9')).statusCode).toBe(400);
+    }
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, TEST_PASSWORD, '10.9.9.9')).statusCode).toBe(429);
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, TEST_PASSWORD, '10.9.9.8')).statusCode).toBe(200);
+  });
+});
+
+describe('bearer routes', () => {
+  it('refuse a missing, malformed, unknown, revoked or expired token with 401', async () => {
+    const live = await signIn(app);
+    const revoked = await signIn(app);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/Account/Logout',
+          headers: { ...revoked, 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).json(),
+    ).toEqual({});
+    const expired = await signIn(app);
+    app.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), hashToken(expired.authorization.slice('Bearer '.length)));
+    const cases: [string, Record<string, string>][] = [
+      ['missing', {}],
+      ['empty', { authorization: 'Bearer ' }],
+      ['not bearer', { authorization: `Basic ${Buffer.from('a:b').toString('base64')}` }],
+      ['unknown', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+      ['revoked', revoked],
+      ['expired', expired],
+    ];
+    for (const [name, headers] of cases) {
+      for (const url of ['/api/Account/UserInfo', '/api/Job/ListJobOnProcess', '/api/1/news/notread']) {
+        const res = await app.inject({ url, headers });
+        expect(res.statusCode, `${name} ${url}`).toBe(401);
+        expect(res.json()).toEqual({ Message: expect.any(String) });
+      }
+    }
+    // the first token was kept alive
+    expect((await userInfo(live)).statusCode).toBe(200);
+  });
+
+  it('refuse a token of an account that was deactivated', async () => {
+    const headers = await signIn(app, DEMO_ACCOUNTS.newbie);
+    app.db.prepare('UPDATE users SET activated = 0 WHERE email = ?').run(DEMO_ACCOUNTS.newbie);
+    expect((await userInfo(headers)).statusCode).toBe(401);
+  });
+});
+
+describe('POST api/Account/LoginByEmail', () => {
+  it('gives an active sender a token beside ErrorCode 1, and refuses others with ErrorCode 0', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/Account/LoginByEmail', payload: { Email: DEMO_ACCOUNTS.sender } });
+    expect(res.json()).toMatchObject({ ErrorCode: 1, token: expect.any(String) });
+    expect((await userInfo({ authorization: `Bearer ${res.json().token}` })).json().Email).toBe(DEMO_ACCOUNTS.sender);
+
+    for (const Email of [DEMO_ACCOUNTS.messenger, 'nobody@tavoro.test']) {
+      const refused = await app.inject({ method: 'POST', url: '/api/Account/LoginByEmail', payload: { Email } });
+      expect(refused.statusCode).toBe(200);
+      expect(refused.json()).toMatchObject({ ErrorCode: 0, Title: 'แจ้งเตือน', token: null });
+      expect(refused.json().ErrorMesg).toMatch(/[\u0E00-\u0E7F]/);
+    }
+  });
+
+  it('answers 400 with a Message for a body without Email', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/Account/LoginByEmail', payload: { email: 'x' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ Message: expect.stringContaining('Email') });
+  });
+});
+
+describe('profile and account lists', () => {
+  it('UserInfo gives the whole profile', async () => {
+    const profile = (await userInfo(await signIn(app))).json();
+    expect(profile).toMatchObject({
+      IDUser: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      FirstName: 'สมชาย',
+      LastName: 'ใจดี',
+      Email: DEMO_ACCOUNTS.sender,
+      TypeUser: 'sender',
+      IsIntro: true,
+      Mon: true,
+      Sun: true,
+      TimeStart: null,
+      TimeEnd: null,
+    });
+    for (const key of ['IDCard', 'Phone', 'AddressNo', 'District', 'Border', 'Province', 'Postcode', 'Address', 'ProfileImage']) {
+      expect(typeof profile[key], key).toBe('string');
+    }
+    expect((await userInfo(await signIn(app, DEMO_ACCOUNTS.newbie))).json().IsIntro).toBe(false);
+    const messenger = (await userInfo(await signIn(app, DEMO_ACCOUNTS.messenger))).json();
+    expect(messenger).toMatchObject({ TypeUser: 'messenger', TimeStart: '08:00', MoterID: expect.any(String) });
+  });
+
+  it('Intro, postmemberpoint and OutletList answer in bare form', async () => {
+    const headers = await signIn(app);
+    const intro = (await app.inject({ url: '/api/Account/Intro', headers })).json();
+    expect(intro).toHaveLength(3);
+    expect(intro[0].URLImg).toMatch(/^data:image\/svg\+xml/);
+    expect((await app.inject({ url: '/api/Account/postmemberpoint', headers })).json()).toEqual({ point: 120 });
+    const outlets = (await app.inject({ url: '/api/Account/OutletList', headers })).json();
+    expect(outlets.length).toBeGreaterThanOrEqual(8);
+    expect(outlets[0]).toMatchObject({ name: expect.any(String), placeid: expect.any(String), lat: expect.any(Number), lng: expect.any(Number) });
+  });
+
+  it('SetDevTokenV2 binds the device to the caller, moving it from a previous user', async () => {
+    const send = async (email: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/Account/SetDevTokenV2',
+        headers: await signIn(app, email),
+        payload: { Email: '', DevToken: 'push-user-1' },
+      });
+    expect((await send(DEMO_ACCOUNTS.sender)).statusCode).toBe(200);
+    expect((await send(DEMO_ACCOUNTS.newbie)).statusCode).toBe(200);
+    const rows = app.db
+      .prepare('SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.dev_token = ?')
+      .all('push-user-1');
+    expect(rows).toEqual([{ email: DEMO_ACCOUNTS.newbie }]);
+    const empty = await app.inject({
+      method: 'POST',
+      url: '/api/Account/SetDevTokenV2',
+      headers: await signIn(app),
+      payload: { Email: '', DevToken: '' },
+    });
+    expect(empty.statusCode).toBe(400);
+  });
+});

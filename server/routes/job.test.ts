@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+
+let app: FastifyInstance;
+let sender: { authorization: string };
+let newbie: { authorization: string };
+let messenger: { authorization: string };
+beforeAll(async () => {
+  app = await testApp();
+  sender = await signIn(app);
+  newbie = await signIn(app, DEMO_ACCOUNTS.newbie);
+  messenger = await signIn(app, DEMO_ACCOUNTS.messenger);
+});
+afterAll(() => app.close());
+
+const get = (url: string, headers: Record<string, string>) => app.inject({ url, headers });
+const insert = (payload: unknown, headers = newbie) =>
+  app.inject({ method: 'POST', url: '/api/Job/JobInsert', headers, payload: payload as object });
+
+const dest = (seq: number, metres: number, lat = 13.7377, lng = 100.5603) => ({
+  JobToLat: lat,
+  JobToLng: lng,
+  JobtoSeq: seq,
+  JobToDestination: metres,
+  Joblocation: `ปลายทาง ${seq}`,
+});
+const body = (detail: unknown[], extra: Record<string, unknown> = {}) => ({
+  JobID: '',
+  OwnerID: 'someone-else',
+  StartPointLat: 13.7462,
+  StartPointLng: 100.5347,
+  Startlocation: 'สยามพารากอน',
+  Detail: detail,
+  TypeJob: '1',
+  ...extra,
+});
+
+describe('GET api/Job/ListJobOnProcess', () => {
+  it('lists the jobs under way, not the final, voided or created ones', async () => {
+    const res = (await get('/api/Job/ListJobOnProcess', sender)).json();
+    expect(res.ErrorCode).toBe(1);
+    expect(res.Data.map((r: any) => r.StatusCode).sort()).toEqual(['2', '3', '4', '5', '7']);
+    expect(Object.keys(res.Data[0]).sort()).toEqual(['Dates', 'JobCode', 'JobID', 'StatusCode']);
+  });
+
+  it('answers ErrorCode 2 with Thai texts to a sender without jobs under way', async () => {
+    const res = (await get('/api/Job/ListJobOnProcess', newbie)).json();
+    expect(res).toMatchObject({ ErrorCode: 2, Title: expect.stringMatching(/[\u0E00-\u0E7F]/), ErrorMesg: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+  });
+});
+
+describe('GET api/Job/JobInfo', () => {
+  const jobOf = async (status: string) =>
+    (await get('/api/Job/ListJobOnProcess', sender)).json().Data.find((r: any) => r.StatusCode === status).JobID as string;
+
+  it('gives the record to its sender and to its messenger', async () => {
+    const id = await jobOf('4');
+    const rec = (await get(`/api/Job/JobInfo?JobID=${id}`, sender)).json();
+    expect(rec).toMatchObject({
+      JobID: id,
+      Status: '4',
+      StatusDesc: expect.any(String),
+      TransPortType: 1,
+      Duration: expect.any(Number),
+      MessengerInfo: { MessengerID: expect.any(String), FullName: 'วิชัย ขับดี', Tel: expect.any(String), MoterID: expect.any(String) },
+      SenderInfo: { FullName: 'สมชาย ใจดี' },
+    });
+    expect(rec.JobDetail.map((d: any) => d.Status)).toEqual([5, 4]);
+    expect((await get(`/api/Job/JobInfo?JobID=${id}`, messenger)).statusCode).toBe(200);
+  });
+
+  it('shows a job still searching without a messenger', async () => {
+    const rec = (await get(`/api/Job/JobInfo?JobID=${await jobOf('2')}`, sender)).json();
+    expect(rec.MessengerInfo).toBeNull();
+  });
+
+  it("refuses someone else's job, an unknown job and a malformed id", async () => {
+    const id = await jobOf('3');
+    const other = await get(`/api/Job/JobInfo?JobID=${id}`, newbie);
+    expect(other.statusCode).toBe(403);
+    expect(other.json()).toEqual({ Message: expect.any(String) });
+    expect((await get('/api/Job/JobInfo?JobID=00000000-0000-0000-0000-000000000000', sender)).statusCode).toBe(404);
+    for (const q of ['JobID=1%20OR%201%3D1', 'JobID=', '']) {
+      const res = await get(`/api/Job/JobInfo?${q}`, sender);
+      expect(res.statusCode, q).toBe(400);
+      expect(res.json()).toEqual({ Message: expect.any(String) });
+    }
+  });
+});
+
+describe('POST api/Job/JobInsert', () => {
+  it('creates a priced job owned by the caller, each destination offered the extra services', async () => {
+    const res = await insert(body([dest(2, 2500), dest(3, 4200, 13.759, 100.566)], { Unknown: { nested: true } }));
+    expect(res.statusCode).toBe(200);
+    const { ErrorCode, Data } = res.json();
+    expect(ErrorCode).toBe(1);
+    const rec = (await get(`/api/Job/JobInfo?JobID=${Data.JobID}`, newbie)).json();
+    expect(rec).toMatchObject({ Status: '1', TotalCost: 50 + 70, StartPoint: 'สยามพารากอน', MessengerInfo: null, Duration: 0 });
+    expect(rec.JobCode).toMatch(/^TV\d{6}\d{4}$/);
+    expect(rec.OwnerID).toBe((await get('/api/Account/UserInfo', newbie)).json().IDUser);
+    expect(rec.JobDetail.map((d: any) => [d.JobToSeq, d.ToPoint, d.TotalCost])).toEqual([
+      [2, 'ปลายทาง 2', 50],
+      [3, 'ปลายทาง 3', 70],
+    ]);
+    for (const d of rec.JobDetail) {
+      expect(d.JobServicePlus.map((s: any) => [s.PlusAction, s.JobCost, s.Checked])).toEqual([
+        [0, 30, false],
+        [1, 20, false],
+        [2, 1, false],
+      ]);
+      expect(d.JobServicePlusLevel).toEqual([]);
+    }
+    // created jobs are not "in progress" yet
+    expect((await get('/api/Job/ListJobOnProcess', newbie)).json().ErrorCode).toBe(2);
+  });
+
+  it('numbers job codes one after the other', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const id = (await insert(body([dest(2, 1000)]))).json().Data.JobID;
+      codes.push((await get(`/api/Job/JobInfo?JobID=${id}`, newbie)).json().JobCode);
+    }
+    expect(Number(codes[1]!.slice(-4)) - Number(codes[0]!.slice(-4))).toBe(1);
+  });
+
+  it.each([
+    ['no destination', body([])],
+    ['six destinations', body([2, 3, 4, 5, 6, 7].map((s) => dest(s, 1000)))],
+    ['a shipping-list job with two destinations', body([dest(2, 1000), dest(3, 1000)], { TypeJob: '2' })],
+    ['a leg over 100 km', body([dest(2, 100_001)])],
+    ['a destination outside the service area', body([dest(2, 1000, 18.7883, 98.9853)])],
+    ['a pick-up outside the service area', body([dest(2, 1000)], { StartPointLat: 12.9236, StartPointLng: 100.8825 })],
+  ])('refuses %s with ErrorCode -50 and Thai texts', async (_name, payload) => {
+    const res = await insert(payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      ErrorCode: -50,
+      Title: expect.stringMatching(/[\u0E00-\u0E7F]/),
+      ErrorMesg: expect.stringMatching(/[\u0E00-\u0E7F]/),
+    });
+  });
+
+  it('accepts a shipping-list job with one destination', async () => {
+    expect((await insert(body([dest(2, 1000)], { TypeJob: '2' }))).json().ErrorCode).toBe(1);
+  });
+
+  it.each([
+    ['a position that is not a number', body([dest(2, 1000)], { StartPointLat: 'north' })],
+    ['a position outside Thailand', body([dest(2, 1000, 51.5, -0.12)])],
+    ['a negative leg length', body([dest(2, -5)])],
+    ['a destination without its length', body([{ JobToLat: 13.7, JobToLng: 100.5, JobtoSeq: 2 }])],
+    ['no Detail', { StartPointLat: 13.7, StartPointLng: 100.5 }],
+    ['no body', undefined],
+  ])('answers 400 with a Message to %s', async (_name, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Job/JobInsert',
+      headers: { ...newbie, 'content-type': 'application/json' },
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ Message: expect.any(String) });
+  });
+});
+
+describe('address book', () => {
+  const entry = { Lat: 13.7466, Lng: 100.5393, LocDesc: 'เซ็นทรัลเวิลด์', placeid: 'tv-0093', address: '999/9 ถนนพระรามที่ 1' };
+  const post = (headers: Record<string, string>, payload: object = entry) =>
+    app.inject({ method: 'POST', url: '/api/Job/PostBook', headers, payload });
+
+  it('stores a place once per account and answers the updated list', async () => {
+    const before = (await get('/api/Job/ListAddressBook', sender)).json().Data.length;
+    const first = (await post(sender)).json();
+    expect(first.ErrorCode).toBe(1);
+    expect(first.Data).toHaveLength(before + 1);
+    expect(first.Data[0]).toMatchObject({ LocDesc: 'เซ็นทรัลเวิลด์', placeid: 'tv-0093', Lat: 13.7466, Lng: 100.5393 });
+    expect((await post(sender, { ...entry, LocDesc: 'อีกชื่อ' })).json().Data).toHaveLength(before + 1);
+    expect((await get('/api/Job/ListAddressBook', sender)).json().Data).toHaveLength(before + 1);
+  });
+
+  it("keeps each account's book to itself", async () => {
+    const mine = (await post(messenger)).json().Data;
+    expect(mine.map((e: any) => e.placeid)).toEqual(['tv-0093']);
+    expect((await get('/api/Job/ListAddressBook', newbie)).json()).toMatchObject({ ErrorCode: 1, Data: [] });
+  });
+
+  it('refuses an entry without a place id', async () => {
+    expect((await post(sender, { ...entry, placeid: ' ' })).statusCode).toBe(400);
+  });
+});
