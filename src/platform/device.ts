@@ -8,7 +8,7 @@ export interface DevicePort {
   ready(): Promise<void>;
   /** Leaves the app (nothing in a browser). */
   exitApp(): void;
-  /** The device position, or null when it cannot be had. */
+  /** A fresh, high-accuracy device position (up to 60 s), or null when it cannot be had. */
   getCurrentPosition(): Promise<LatLng | null>;
   /** Whether location services are switched on. */
   isLocationEnabled(): Promise<boolean>;
@@ -20,6 +20,19 @@ export interface DevicePort {
   openUrl(url: string): void;
 }
 
+const POSITION_OPTIONS = { timeout: 60000, enableHighAccuracy: true, maximumAge: 0 };
+
+function webPosition(options: PositionOptions): Promise<LatLng | null> {
+  return new Promise((resolve) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(null);
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+      () => resolve(null),
+      options,
+    );
+  });
+}
+
 /** Browser adapter: geolocation from the browser, no bridge. */
 export class BrowserDevice implements DevicePort {
   readonly isNative = false;
@@ -28,14 +41,7 @@ export class BrowserDevice implements DevicePort {
   }
   exitApp(): void {}
   getCurrentPosition(): Promise<LatLng | null> {
-    return new Promise((resolve) => {
-      if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(null);
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-        () => resolve(null),
-        { timeout: 10000, maximumAge: 60000 },
-      );
-    });
+    return webPosition(POSITION_OPTIONS);
   }
   isLocationEnabled(): Promise<boolean> {
     return Promise.resolve(true);
@@ -67,9 +73,15 @@ export class CapacitorDevice implements DevicePort {
     void import('@capacitor/app').then(({ App }) => App.exitApp());
   }
   async getCurrentPosition(): Promise<LatLng | null> {
+    let Geolocation: typeof import('@capacitor/geolocation').Geolocation;
     try {
-      const { Geolocation } = await import('@capacitor/geolocation');
-      const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 });
+      ({ Geolocation } = await import('@capacitor/geolocation'));
+    } catch {
+      // No device geolocation service: the web view's own, with its default options.
+      return webPosition({});
+    }
+    try {
+      const p = await Geolocation.getCurrentPosition(POSITION_OPTIONS);
       return { lat: p.coords.latitude, lng: p.coords.longitude };
     } catch {
       return null;

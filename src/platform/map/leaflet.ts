@@ -56,6 +56,10 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     zoom: options.zoom,
     zoomControl: false,
     attributionControl: false,
+    // Zooming keeps the centre, where the screens draw their fixed pointer.
+    scrollWheelZoom: 'center',
+    touchZoom: 'center',
+    doubleClickZoom: 'center',
   });
   L.tileLayer(settings.tileUrl, { maxZoom: 19, errorTileUrl: BLANK_TILE, crossOrigin: false }).addTo(map);
   return new LeafletMapView(map);
