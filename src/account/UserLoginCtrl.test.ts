@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeApp, flush } from '../testing/fakeApp';
+import { fakeApp, flush, type FakeApp } from '../testing/fakeApp';
 import { UserLoginCtrl } from './UserLoginCtrl';
 
 const TOKEN = 'POST Token';
@@ -124,5 +124,94 @@ describe('stored token and e-mail link', () => {
     expect(app.store.get('last_login_email')).toBe('prev@x.co');
     expect(app.dialogs()).toEqual(['แจ้งเตือน / ไม่สามารถเข้าสู่ระบบจาก email นี้ได้']);
     expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+});
+
+describe('Google and Facebook sign-in', () => {
+  const CHECK = 'POST api/Account/CheckExternalLogins';
+  const GOOGLE = { id: '1098', email: 'g@x.co', picture: 'https://pic/g.jpg', given_name: 'Ann', family_name: 'Lee' };
+  const FACEBOOK = { id: '7731', first_name: 'Bo', last_name: 'Kim', picture: { data: { url: 'https://pic/f.jpg' } } };
+
+  function social(store: Record<string, string> = {}) {
+    const app = fakeApp({ store, settings: { googleProfileBase: 'http://api.test/g/', facebookProfileBase: 'http://api.test/fb/' } });
+    app.social.result = { accessToken: 'prov-tok' };
+    app.server.on('GET g/oauth2/v1/userinfo', { body: GOOGLE }).on('GET fb/v2.2/me', { body: FACEBOOK });
+    const ctrl = UserLoginCtrl(app, {}, app.server.fetch);
+    return { app, ctrl };
+  }
+
+  it('a bound Google account signs in at once, without a draft', async () => {
+    const { app, ctrl } = social({ singUpFacebook: '{}' });
+    app.server.on(CHECK, { body: { ErrorCode: 1, token: 'our-tok' } });
+    const heard: boolean[] = [];
+    app.notices.on('loggedIn', (p) => heard.push(p.loggedIn));
+    await ctrl.GoogleLogin();
+    const [profile, check] = app.server.requests;
+    expect(profile.url).toBe('http://api.test/g/oauth2/v1/userinfo?alt=json');
+    expect(profile.headers).toEqual({ Authorization: 'Bearer prov-tok' });
+    expect(check.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(check.body).toBe('{"Token":"prov-tok","Username":"g@x.co","Userid":"1098","Provider":"Google","TypeUser":"sender"}');
+    expect(Object.fromEntries(app.store.data)).toEqual({ access_token: 'our-tok' });
+    expect(app.nav.last).toMatchObject({ name: 'app.home' });
+    expect(heard).toEqual([true]);
+    expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+
+  it('an unbound Google account becomes a draft and opens the external registration', async () => {
+    const { app, ctrl } = social({ singUpFacebook: '{"Provider":"Facebook"}' });
+    app.server.on(CHECK, { body: { ErrorCode: 0 } });
+    await ctrl.GoogleLogin();
+    expect(app.store.get('singUpFacebook')).toBeUndefined();
+    expect(app.store.get('singUpGoogle')).toBe(
+      '{"Token":"prov-tok","Username":"g@x.co","Userid":"1098","Provider":"Google","TypeUser":"sender","picture":"https://pic/g.jpg","firstName":"Ann","lastname":"Lee","email":"g@x.co"}',
+    );
+    expect(app.store.get('access_token')).toBeUndefined();
+    expect(app.nav.last).toMatchObject({ name: 'registerExternal' });
+  });
+
+  it('a Facebook account without e-mail sends the Graph query in order and no Username', async () => {
+    const { app, ctrl } = social({ singUpGoogle: '{}' });
+    app.server.on(CHECK, { body: { ErrorCode: 2 } });
+    app.social.result = { accessToken: 'a b&c' };
+    await ctrl.FacebookLogin();
+    expect(app.social.asked).toEqual(['facebook']);
+    expect(app.server.requests[0].url).toBe(
+      'http://api.test/fb/v2.2/me?access_token=a%20b%26c&debug=all&fields=email%2Cpicture%2Cfirst_name%2Clast_name&format=json&method=get&pretty=0&suppress_http_code=1',
+    );
+    expect(app.server.requests[1].json).toEqual({ Token: 'a b&c', Userid: '7731', Provider: 'Facebook', TypeUser: 'sender' });
+    expect(app.store.get('singUpGoogle')).toBeUndefined();
+    expect(app.store.getJSON('singUpFacebook')).toEqual({
+      Token: 'a b&c',
+      Userid: '7731',
+      Provider: 'Facebook',
+      TypeUser: 'sender',
+      picture: 'https://pic/f.jpg',
+      firstName: 'Bo',
+      lastname: 'Kim',
+    });
+  });
+
+  it.each([
+    ['the sign-in page is closed', (a: FakeApp) => (a.social.result = new Error('ปิดหน้าเข้าสู่ระบบแล้ว')), 'แจ้งเตือน / ปิดหน้าเข้าสู่ระบบแล้ว', 0],
+    ['Google cannot be reached', (a: FakeApp) => a.server.on('GET g/oauth2/v1/userinfo', 'offline'), 'แจ้งเตือน / ไม่สามารถเชื่อมต่อกับ google ได้', 1],
+    ['Google names nobody', (a: FakeApp) => a.server.on('GET g/oauth2/v1/userinfo', { body: { error: { code: 401 } } }), 'แจ้งเตือน / ไม่สามารถเชื่อมต่อกับ google ได้', 1],
+    ['the account is of another kind', (a: FakeApp) => a.server.on(CHECK, { body: { ErrorCode: -1 } }), 'แจ้งเตือน / บัญชีผู้ใช้งานของคุณกับ Application ไม่ตรงกัน กรุณาตรวจสอบ', 2],
+    ['the check fails', (a: FakeApp) => a.server.on(CHECK, { status: 500 }), 'แจ้งเตือน / เกิดข้อผิดพลาดจากฐานข้อมูล', 2],
+  ] as const)('%s: one alert, nothing stored', async (_n, script, dialog, requests) => {
+    const { app, ctrl } = social();
+    script(app);
+    await ctrl.GoogleLogin();
+    expect(app.dialogs()).toEqual([dialog]);
+    expect(app.server.requests).toHaveLength(requests);
+    expect(app.store.data.size).toBe(0);
+    expect(app.nav.calls).toEqual([]);
+    expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+
+  it('the Facebook profile failure has its own text', async () => {
+    const { app, ctrl } = social();
+    app.server.on('GET fb/v2.2/me', { status: 400, body: {} });
+    await ctrl.FacebookLogin();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / ไม่สามารถเชื่อมต่อกับ facebook ได้']);
   });
 });
