@@ -190,7 +190,11 @@ describe('profile and account lists', () => {
     for (const key of ['IDCard', 'Phone', 'AddressNo', 'District', 'Border', 'Province', 'Postcode', 'Address', 'ProfileImage']) {
       expect(typeof profile[key], key).toBe('string');
     }
-    expect((await userInfo(await signIn(app, DEMO_ACCOUNTS.newbie))).json().IsIntro).toBe(false);
+    const newbie = await signIn(app, DEMO_ACCOUNTS.newbie);
+    expect((await userInfo(newbie)).json().IsIntro).toBe(false);
+    // Handing out the pictures counts as having seen them.
+    expect((await app.inject({ url: '/api/Account/Intro', headers: newbie })).json()).toHaveLength(3);
+    expect((await userInfo(newbie)).json().IsIntro).toBe(true);
     const messenger = (await userInfo(await signIn(app, DEMO_ACCOUNTS.messenger))).json();
     expect(messenger).toMatchObject({ TypeUser: 'messenger', TimeStart: '08:00', MoterID: expect.any(String) });
   });

@@ -170,7 +170,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
   });
 
   const intro = db.prepare('SELECT url_img AS URLImg FROM intro_pictures ORDER BY sort_order, id');
-  app.get('/api/Account/Intro', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async () => intro.all());
+  // Once the pictures have been handed out the user counts as having seen them;
+  // without this the introduction would come back at every screen change.
+  const markIntroSeen = db.prepare('UPDATE users SET is_intro = 1 WHERE id = ?');
+  app.get('/api/Account/Intro', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) => {
+    const pictures = intro.all();
+    if (pictures.length) markIntroSeen.run(request.user!.id);
+    return pictures;
+  });
 
   const points = db.prepare('SELECT member_point AS point FROM users WHERE id = ?');
   app.get('/api/Account/postmemberpoint', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) => {
