@@ -7,7 +7,8 @@ import { DataModel } from './core/dataModel';
 import { browserFetch } from './core/http';
 import { Notices } from './core/notices';
 import { PopUpModel } from './core/popUpModel';
-import { LocalStorageStore } from './core/store';
+import { KEYS, LocalStorageStore } from './core/store';
+import { TEXT } from './core/texts';
 import { BrowserDevice, CapacitorDevice } from './platform/device';
 import { BrowserPush, CapacitorPush } from './platform/push';
 import { BrowserCamera, CapacitorCamera } from './platform/camera';
@@ -46,6 +47,21 @@ const app: App = {
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings)),
   systemAlert: (message) => window.alert(message),
 };
+
+// The signed-in area needs a token: an address reached without one (the
+// browser's back button after sign-out, a bookmark) leads to the sign-in screen.
+router.beforeEach((to) => {
+  if (to.path.startsWith('/app') && !store.get(KEYS.accessToken)) {
+    store.clear();
+    return { path: '/login', replace: true };
+  }
+});
+// A page that cannot be loaded (no connection) leaves the user where they were, told why.
+router.onError((error) => {
+  console.warn('page failed to load', error);
+  dataModel.hideLoading();
+  popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+});
 
 // Back key: the route rules at the framework's rank; open overlays rank higher.
 backKey.register(BACK_PRIORITY.routes, () => {

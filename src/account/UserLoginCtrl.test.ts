@@ -215,3 +215,19 @@ describe('Google and Facebook sign-in', () => {
     expect(app.dialogs()).toEqual(['แจ้งเตือน / ไม่สามารถเชื่อมต่อกับ facebook ได้']);
   });
 });
+
+describe('the same e-mail link opened twice', () => {
+  it('signs in again on the retained screen instead of showing nothing', async () => {
+    const { app, ctrl } = signIn({}, { email: 'x@x.co', typeid: '1', shippinglistid: '0' });
+    app.server.on(BY_EMAIL, { body: { ErrorCode: 1, token: 'tok-a' } }).on('POST api/Account/Logout', { body: {} });
+    ctrl.created();
+    ctrl.beforeEnter();
+    await flush();
+    expect(app.store.get('access_token')).toBe('tok-a');
+    app.store.clear();
+    ctrl.beforeEnter();
+    await flush();
+    expect(app.server.to(BY_EMAIL)).toHaveLength(2);
+    expect(app.nav.calls.filter((c) => c.name === 'app.jobonprocess')).toHaveLength(2);
+  });
+});

@@ -56,6 +56,7 @@ export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike 
   });
   /** The stored-token skip is under way: the form must not flash. */
   let skipping = false;
+  let shownBefore = false;
 
   const emailValid = computed(() => isEmail(state.email));
   const passwordValid = computed(() => state.password.length >= 6);
@@ -152,6 +153,25 @@ export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike 
     void nav.go('registerExternal');
   }
 
+  /** What the screen does when it is built, and again whenever an e-mail link is opened anew. */
+  function arrive(): void {
+    const email = params.email;
+    if (store.get(KEYS.accessToken)) {
+      if (email) {
+        void dataModel.service.userLogOut().then(() => loginByEmail(email));
+        return;
+      }
+      skipping = true;
+      app.AppModel._back();
+      store.remove(KEYS.jobId);
+      void nav.go('app.jobonprocess');
+      app.notices.emit('loggedIn', { loggedIn: true });
+      return;
+    }
+    if (email) return void loginByEmail(email);
+    state.formShown = true;
+  }
+
   return {
     state,
     emailValid,
@@ -160,27 +180,16 @@ export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike 
     marks,
 
     created(): void {
-      const email = params.email;
-      if (store.get(KEYS.accessToken)) {
-        if (email) {
-          void dataModel.service.userLogOut().then(() => loginByEmail(email));
-          return;
-        }
-        skipping = true;
-        app.AppModel._back();
-        store.remove(KEYS.jobId);
-        void nav.go('app.jobonprocess');
-        app.notices.emit('loggedIn', { loggedIn: true });
-        return;
-      }
-      if (email) return void loginByEmail(email);
-      state.formShown = true;
+      arrive();
     },
 
     beforeEnter(): void {
       const last = store.get(KEYS.lastLoginEmail);
       if (last !== undefined) state.email = last;
-      // A retained sign-in screen shown again (after sign-out) shows its form.
+      // The screen is retained: the same e-mail link opened again signs in again,
+      // and the plain sign-in screen shown again (after sign-out) shows its form.
+      if (shownBefore && params.email) arrive();
+      shownBefore = true;
       if (skipping) skipping = false;
       else if (!params.email) state.formShown = true;
     },

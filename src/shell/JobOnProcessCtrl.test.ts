@@ -54,6 +54,7 @@ describe('jobs in progress', () => {
     const app = fakeApp();
     app.server.on(LIST, { body: { ErrorCode: 2, Title: 'x', ErrorMesg: 'y' } }, { body: { ErrorCode: 0, Title: 'หัวข้อ', ErrorMesg: 'ข้อความ' } }).on(COUNT, { body: { ErrorCode: 1 } });
     const ctrl = JobOnProcessCtrl(app);
+    app.nav.state.current = { name: 'app.jobonprocess', params: {} };
     ctrl.beforeEnter();
     await flush();
     expect(app.nav.last).toMatchObject({ name: 'app.jobcreate', noBack: true });
@@ -78,6 +79,17 @@ describe('jobs in progress', () => {
     ctrl.beforeEnter();
     await app.server.release(LIST);
     expect(app.dialogs()[1]).toBe('แจ้งเตือน / เกิดความผิดพลาด');
+  });
+
+  it('a late "no job" reply does not pull the user away from a screen opened meanwhile', async () => {
+    const app = fakeApp();
+    app.server.on(LIST, { body: { ErrorCode: 2 } }).on(COUNT, { body: { ErrorCode: 1, Data: 0 } }).hold(LIST);
+    const ctrl = JobOnProcessCtrl(app);
+    app.nav.state.current = { name: 'app.jobonprocess', params: {} };
+    ctrl.beforeEnter();
+    app.nav.state.current = { name: 'intro', params: {} };
+    await app.server.release(LIST);
+    expect(app.nav.calls).toEqual([]);
   });
 
   it('sorts ignoring letter case and keeps the reply order of equal keys', () => {

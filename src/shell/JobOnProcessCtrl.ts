@@ -14,6 +14,17 @@ export interface JobOnProcessRow {
   StatusCode: string;
 }
 
+/** The status picture's meaning in words, for screen readers. */
+const LABEL_OF: Record<keyof JobStatusPictures, string> = {
+  finding: 'กำลังค้นหา Messenger',
+  betweendeposit: 'Messenger กำลังไปรับสิ่งของ',
+  deposit: 'กำลังนำส่ง',
+  completed: 'ส่งสำเร็จ',
+  another: 'สถานะอื่น',
+  notnew: 'ไม่มีข่าวใหม่',
+  datanew: 'มีข่าวใหม่',
+};
+
 const PICTURE_OF: Record<string, keyof JobStatusPictures> = {
   '2': 'finding',
   '3': 'betweendeposit',
@@ -49,12 +60,11 @@ export function JobOnProcessCtrl(app: App) {
   });
 
   const list = computed(() =>
-    sortRows(state.rows).map((row) => ({
-      row,
-      time: formatTime(row.Dates),
+    sortRows(state.rows).map((row) => {
       // The picture matches the code as exact text; a bare number falls to "another".
-      picture: state.pictures[(typeof row.StatusCode === 'string' && PICTURE_OF[row.StatusCode]) || 'another'],
-    })),
+      const kind = (typeof row.StatusCode === 'string' && PICTURE_OF[row.StatusCode]) || 'another';
+      return { row, time: formatTime(row.Dates), picture: state.pictures[kind], label: LABEL_OF[kind] };
+    }),
   );
   /** The news indicator: none when the count is not a number. */
   const newsPicture = computed(() => {
@@ -70,6 +80,9 @@ export function JobOnProcessCtrl(app: App) {
     const env = reply.data;
     if (env.ErrorCode === 1) state.rows = Array.isArray(env.Data) ? env.Data : [];
     else if (env.ErrorCode === 2) {
+      // Only while the list is still on view: a late reply must not pull the
+      // user away from a screen opened meanwhile (the introduction, say).
+      if (!nav.isShowing('app.jobonprocess')) return;
       app.AppModel._back();
       void nav.go('app.jobcreate');
     } else popUpModel.alertPopup(env.Title ?? '', env.ErrorMesg ?? '');

@@ -71,6 +71,16 @@ describe('side-menu layout', () => {
     expect(app.dialogs()).toEqual([]);
   });
 
+  it('drops a profile reply that arrives after sign-out', async () => {
+    const { app, ctrl } = layout();
+    app.server.hold('GET api/Account/UserInfo');
+    ctrl.created();
+    ctrl.choose(MENU_ENTRIES[9]);
+    await app.server.release('GET api/Account/UserInfo');
+    expect(app.store.data.size).toBe(0);
+    expect(app.server.to('POST api/Account/Logout')).toHaveLength(1);
+  });
+
   it('opens the introduction while the profile says it is unseen; an empty list does nothing', async () => {
     const { app, ctrl } = layout();
     app.server.on('GET api/Account/UserInfo', { body: { ...PROFILE, IsIntro: false } }).on('GET api/Account/Intro', { body: [{ URLImg: 'a.png' }] }, { body: [] });

@@ -71,7 +71,11 @@ export function MenuCtrl(app: App) {
   }
 
   async function userInfo(): Promise<void> {
+    const token = dataModel.getToken();
     const reply = await dataModel.service.userInfo();
+    // A reply for a user who has signed out (or was replaced) meanwhile is dropped,
+    // so nothing of that user is written back to the store.
+    if (dataModel.getToken() !== token) return;
     if (!reply.ok) return logOut();
     store.setJSON(KEYS.profile, reply.data);
     getUser();

@@ -11,7 +11,7 @@ export const brandLogo = svg(
 export const signInButton = svg(
   64,
   64,
-  '<circle cx="32" cy="32" r="30" fill="#fff"/><path d="M20 32h22M34 22l10 10-10 10" fill="none" stroke="#d62828" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
+  '<circle cx="32" cy="32" r="30" fill="#d62828"/><path d="M20 32h22M34 22l10 10-10 10" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
 );
 
 export const googleTile = svg(

@@ -21,6 +21,8 @@ export interface Navigation {
     /** Changes whenever the view cache is cleared. */
     cacheEpoch: number;
   };
+  /** The named screen is on view and no other navigation is under way. */
+  isShowing(name: string): boolean;
   /** Opens a screen; a preceding markNoBack makes it the first of the history. */
   go(name: string, params?: RouteParams): Promise<void>;
   /** Opens a screen as the new root of the history, without a transition (side-menu entries). */
@@ -47,6 +49,7 @@ export class RouterNavigation implements Navigation {
   });
   private noBack = false;
   private ours = false;
+  private pending = 0;
   private shownListeners = new Set<(name: string) => void>();
 
   constructor(private readonly router: Router) {
@@ -68,6 +71,10 @@ export class RouterNavigation implements Navigation {
 
   markNoBack(): void {
     this.noBack = true;
+  }
+
+  isShowing(name: string): boolean {
+    return this.pending === 0 && this.state.current?.name === name;
   }
 
   async go(name: string, params: RouteParams = {}): Promise<void> {
@@ -112,14 +119,28 @@ export class RouterNavigation implements Navigation {
   }
 
   private async navigate(entry: NavEntry, fresh: boolean, animate: boolean): Promise<void> {
+    const before = this.state.history;
     this.state.history = fresh ? [entry] : [...this.state.history, entry];
     this.state.animate = animate;
     this.ours = true;
-    // A screen without a back target replaces the browser entry too, so the
-    // browser's own back button cannot walk past it.
-    const r = fresh
-      ? await this.router.replace({ name: entry.name, params: entry.params })
-      : await this.router.push({ name: entry.name, params: entry.params });
-    if (r) this.ours = false;
+    this.pending++;
+    try {
+      // A screen without a back target replaces the browser entry too, so the
+      // browser's own back button cannot walk past it.
+      const r = fresh
+        ? await this.router.replace({ name: entry.name, params: entry.params })
+        : await this.router.push({ name: entry.name, params: entry.params });
+      if (r) {
+        this.ours = false;
+        this.state.history = before;
+      }
+    } catch (e) {
+      // The page could not be loaded (no connection): the user stays where they were.
+      this.ours = false;
+      this.state.history = before;
+      console.warn('navigation failed', e);
+    } finally {
+      this.pending--;
+    }
   }
 }

@@ -26,7 +26,8 @@ export function buildRouter() {
       path: LAYOUT_ROUTE.path,
       component: load(LAYOUT_ROUTE.page),
       meta: { retained: true, page: LAYOUT_ROUTE.page, ctrl: LAYOUT_ROUTE.ctrl },
-      children: APP_ROUTES.map((e) => record(e, e.path.slice(LAYOUT_ROUTE.path.length + 1))),
+      // The layout is never shown by itself.
+      children: [{ path: '', redirect: '/app/home' }, ...APP_ROUTES.map((e) => record(e, e.path.slice(LAYOUT_ROUTE.path.length + 1)))],
     },
     { path: '/:rest(.*)*', redirect: FALLBACK },
   ];

@@ -114,6 +114,9 @@ export class FakeNav implements Navigation {
   markNoBack(): void {
     this.noBack = true;
   }
+  isShowing(name: string): boolean {
+    return this.state.current?.name === name;
+  }
   async go(name: string, params: RouteParams = {}): Promise<void> {
     this.calls.push({ kind: 'go', name, params, noBack: this.noBack });
     this.noBack = false;
