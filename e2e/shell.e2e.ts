@@ -49,6 +49,13 @@ describe('sign-in and the signed-in shell', () => {
   });
 
   it('the e-mail link signs in and keeps the job type and shipping list', async () => {
+    // The address alone signs nobody in: a link has to have been mailed to it.
+    const mailed = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/email-link',
+      payload: { Email: DEMO.sender, typeid: '2', shippinglistid: 'SL-778' },
+    });
+    vexpect(mailed.json()).toEqual({ ok: true });
     await h.open(`#/loginbyemail/${encodeURIComponent(DEMO.sender)}/2/SL-778`);
     await h.page.waitForURL(/#\/app\/jobonprocess$/);
     const s = await storage();

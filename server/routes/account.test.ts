@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, hashToken } from '../auth';
 import { DEMO_ACCOUNTS, TEST_PASSWORD, requestToken, signIn, testApp } from '../db/testing';
+import { issueEmailLink } from '../domain/emailLinks';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -152,17 +153,81 @@ describe('bearer routes', () => {
 });
 
 describe('POST api/Account/LoginByEmail', () => {
-  it('gives an active sender a token beside ErrorCode 1, and refuses others with ErrorCode 0', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/Account/LoginByEmail', payload: { Email: DEMO_ACCOUNTS.sender } });
-    expect(res.json()).toMatchObject({ ErrorCode: 1, token: expect.any(String) });
-    expect((await userInfo({ authorization: `Bearer ${res.json().token}` })).json().Email).toBe(DEMO_ACCOUNTS.sender);
+  const loginByEmail = (Email: string, remoteAddress?: string) =>
+    app.inject({ method: 'POST', url: '/api/Account/LoginByEmail', payload: { Email }, ...(remoteAddress ? { remoteAddress } : {}) });
+  const mailLink = (email: string, options: { now?: Date } = {}) =>
+    issueEmailLink(app.db, email, '2', 'SL-778', 'https://app.tavoro.test/', options);
+  const REFUSED = { ErrorCode: 0, Title: 'แจ้งเตือน', ErrorMesg: 'ไม่สามารถเข้าสู่ระบบจาก email นี้ได้', Data: null, token: null };
 
-    for (const Email of [DEMO_ACCOUNTS.messenger, 'nobody@tavoro.test']) {
-      const refused = await app.inject({ method: 'POST', url: '/api/Account/LoginByEmail', payload: { Email } });
-      expect(refused.statusCode).toBe(200);
-      expect(refused.json()).toMatchObject({ ErrorCode: 0, Title: 'แจ้งเตือน', token: null });
-      expect(refused.json().ErrorMesg).toMatch(/[\u0E00-\u0E7F]/);
-    }
+  it('signs in once for each link mailed, and never on the address alone', async () => {
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender)).json()).toEqual(REFUSED);
+
+    const link = mailLink(DEMO_ACCOUNTS.sender);
+    expect(link).toBe('https://app.tavoro.test/#/loginbyemail/sender%40tavoro.test/2/SL-778');
+    const mail = app.db.prepare('SELECT recipient, message, data FROM outbox').get() as { recipient: string; message: string; data: string };
+    expect(mail.recipient).toBe(DEMO_ACCOUNTS.sender);
+    expect(mail.message).toContain(link);
+    expect(JSON.parse(mail.data)).toEqual({ kind: 'email-link', link });
+
+    const res = await loginByEmail(' Sender@Tavoro.test ');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toMatchObject({ ErrorCode: 1, token: expect.stringMatching(/^[\w-]{43}$/) });
+    expect((await userInfo({ authorization: `Bearer ${res.json().token}` })).json().Email).toBe(DEMO_ACCOUNTS.sender);
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender)).json()).toEqual(REFUSED);
+
+    // two links, two sign-ins, then none
+    mailLink(DEMO_ACCOUNTS.sender);
+    mailLink(DEMO_ACCOUNTS.sender);
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender)).json().ErrorCode).toBe(1);
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender)).json().ErrorCode).toBe(1);
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender)).json()).toEqual(REFUSED);
+  });
+
+  it.each([
+    ['an expired link', () => mailLink(DEMO_ACCOUNTS.sender, { now: new Date(Date.now() - 31 * 60_000) }), DEMO_ACCOUNTS.sender],
+    ['an address with no link, while another sender has one', () => mailLink(DEMO_ACCOUNTS.newbie), DEMO_ACCOUNTS.sender],
+    ['an unknown address', () => undefined, 'nobody@tavoro.test'],
+    ['a messenger, even with a link on record', () => linkRow(DEMO_ACCOUNTS.messenger), DEMO_ACCOUNTS.messenger],
+    [
+      'a sender deactivated after the link was mailed',
+      () => {
+        mailLink(DEMO_ACCOUNTS.newbie);
+        app.db.prepare('UPDATE users SET activated = 0 WHERE email = ?').run(DEMO_ACCOUNTS.newbie);
+      },
+      DEMO_ACCOUNTS.newbie,
+    ],
+  ])('refuses %s with ErrorCode 0 and the same texts', async (_name, arrange, email) => {
+    arrange();
+    const res = await loginByEmail(email);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(REFUSED);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('mails no link to a messenger or an unknown address', () => {
+    expect(mailLink(DEMO_ACCOUNTS.messenger)).toBeUndefined();
+    expect(mailLink('nobody@tavoro.test')).toBeUndefined();
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM email_links').get()).toEqual({ n: 0 });
+  });
+
+  it('holds an e-mail back after 10 failures in a minute, even once a link is live', async () => {
+    for (let i = 0; i < 10; i++) expect((await loginByEmail(DEMO_ACCOUNTS.sender, `10.0.0.${i}`)).json().ErrorCode).toBe(0);
+    mailLink(DEMO_ACCOUNTS.sender);
+    mailLink(DEMO_ACCOUNTS.newbie);
+    const held = await loginByEmail(DEMO_ACCOUNTS.sender, '10.0.1.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual(REFUSED);
+    // the link was not used up by the held attempt, and other addresses go on
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM email_links WHERE used_at IS NULL').get()).toEqual({ n: 2 });
+    expect((await loginByEmail(DEMO_ACCOUNTS.newbie, '10.0.1.1')).json().ErrorCode).toBe(1);
+  });
+
+  it('holds a caller back after 30 failures in a minute, whatever addresses they named', async () => {
+    for (let i = 0; i < 30; i++) expect((await loginByEmail(`guess${i}@tavoro.test`, '10.9.9.9')).statusCode).toBe(200);
+    mailLink(DEMO_ACCOUNTS.sender);
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender, '10.9.9.9')).statusCode).toBe(429);
+    expect((await loginByEmail(DEMO_ACCOUNTS.sender, '10.9.9.8')).json().ErrorCode).toBe(1);
   });
 
   it('answers 400 with a Message for a body without Email', async () => {
@@ -171,6 +236,17 @@ describe('POST api/Account/LoginByEmail', () => {
     expect(res.json()).toEqual({ Message: expect.stringContaining('Email') });
   });
 });
+
+/** A live link on record for any account, bypassing the mailing rules. */
+function linkRow(email: string): void {
+  const now = Date.now();
+  app.db
+    .prepare(
+      `INSERT INTO email_links (user_id, type_id, shipping_list_id, created_at, expires_at)
+       SELECT id, '1', '0', ?, ? FROM users WHERE email = ?`,
+    )
+    .run(new Date(now).toISOString(), new Date(now + 30 * 60_000).toISOString(), email);
+}
 
 describe('profile and account lists', () => {
   it('UserInfo gives the whole profile', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter, bearerToken, issueToken, revokeToken, verifyPassword } from '../auth';
+import { redeemEmailLink } from '../domain/emailLinks';
 import { ok, refuse } from '../domain/envelope';
 
 export interface AccountRouteOptions {
@@ -137,7 +138,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
     },
   );
 
-  // The sign-in link the operator mails out: it names the address only.
+  // The mailed link names the address only, so the address alone is never enough:
+  // it signs in once, and only while a link the operator mailed to it is live.
+  const linkPerEmail = new AttemptLimiter(10, 60_000);
+  const linkPerAddress = new AttemptLimiter(30, 60_000);
+  const linkRefused = () => ({ ...refuse(0, TEXT.emailLinkTitle, TEXT.emailLinkRefused), token: null });
   app.post<{ Body: { Email: string } }>(
     '/api/Account/LoginByEmail',
     {
@@ -148,11 +153,21 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const user = byEmail.get(request.body.Email.trim()) as UserRow | undefined;
-      if (!user || user.type_user !== 'sender' || !user.activated) {
-        return { ...refuse(0, TEXT.emailLinkTitle, TEXT.emailLinkRefused), token: null };
+      const email = request.body.Email.trim();
+      const account = email.toLowerCase();
+      if (linkPerAddress.blocked(request.ip) || linkPerEmail.blocked(account)) {
+        return reply.code(429).header('retry-after', '60').send(linkRefused());
       }
-      const { token } = issueToken(db, user.id, opts.tokenTtlHours);
+      const user = byEmail.get(email) as UserRow | undefined;
+      const token =
+        user && user.type_user === 'sender' && user.activated
+          ? db.transaction(() => (redeemEmailLink(db, user.id) ? issueToken(db, user.id, opts.tokenTtlHours).token : undefined))()
+          : undefined;
+      if (!token) {
+        linkPerAddress.fail(request.ip);
+        linkPerEmail.fail(account);
+        return linkRefused();
+      }
       return { ...ok(null), token };
     },
   );

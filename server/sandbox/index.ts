@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import emailLinkRoutes from './emailLink';
 
 /** A test person of the stand-in sign-in pages. */
 export interface SandboxIdentity {
@@ -93,6 +94,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 
 /** Development stand-ins of Google's and Facebook's sign-in pages and of their profile services. */
 export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(emailLinkRoutes);
   const tokens = new Map<string, { provider: Provider; person: SandboxIdentity; until: number }>();
 
   function issue(provider: Provider, person: SandboxIdentity): string {
