@@ -100,6 +100,13 @@ export function revokeToken(db: Database, token: string): void {
   );
 }
 
+/** Revokes every live token of the user but `keep` (the caller's own, when given); returns how many. */
+export function revokeUserTokens(db: Database, userId: string, keep?: string): number {
+  return db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?')
+    .run(new Date().toISOString(), userId, keep ? hashToken(keep) : '').changes;
+}
+
 interface TokenRow {
   id: string;
   type_user: 'sender' | 'messenger';
@@ -111,8 +118,11 @@ interface TokenRow {
 
 /** The preHandler that admits a request only with a live token of an active account. */
 export function makeAuthenticate(db: Database): preHandlerAsyncHookHandler {
+  // A Google or Facebook account is vouched for by its provider, so its tokens work before the
+  // e-mail address is confirmed; activation only opens what relies on that address.
   const find = db.prepare(
-    `SELECT u.id, u.type_user, u.email, u.activated, t.expires_at, t.revoked_at
+    `SELECT u.id, u.type_user, u.email, t.expires_at, t.revoked_at,
+            u.activated OR EXISTS (SELECT 1 FROM external_logins x WHERE x.user_id = u.id) AS activated
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ?`,
   );

@@ -89,6 +89,52 @@ describe('POST /Token', () => {
     }
   });
 
+  describe('with a mailed reset password waiting', () => {
+    const RESET = 'mailed-reset-9';
+    const columns = (email: string) =>
+      app.db.prepare('SELECT password_hash AS current, pending_password_hash AS pending FROM users WHERE email = ?').get(email) as {
+        current: string | null;
+        pending: string | null;
+      };
+    const setPending = async (email: string) =>
+      app.db.prepare('UPDATE users SET pending_password_hash = ? WHERE email = ?').run(await hashPassword(RESET), email);
+
+    it('takes the current password as before, without touching the waiting one or any sign-in', async () => {
+      const earlier = await signIn(app);
+      await setPending(DEMO_ACCOUNTS.sender);
+      const before = columns(DEMO_ACCOUNTS.sender);
+      expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(200);
+      expect(columns(DEMO_ACCOUNTS.sender)).toEqual(before);
+      expect((await userInfo(earlier)).statusCode).toBe(200);
+      // A wrong password gets the usual answer.
+      const wrong = await requestToken(app, DEMO_ACCOUNTS.sender, 'not-either');
+      expect(wrong.body).toBe((await requestToken(app, 'nobody@tavoro.test', 'x')).body);
+    });
+
+    it('on its first use makes it the password and ends every other sign-in of that user', async () => {
+      const earlier = [await signIn(app), await signIn(app)];
+      const otherUser = await signIn(app, DEMO_ACCOUNTS.newbie);
+      await setPending(DEMO_ACCOUNTS.sender);
+      const pendingHash = columns(DEMO_ACCOUNTS.sender).pending;
+      const res = await requestToken(app, DEMO_ACCOUNTS.sender, RESET);
+      expect(res.statusCode).toBe(200);
+      expect(columns(DEMO_ACCOUNTS.sender)).toEqual({ current: pendingHash, pending: null });
+      expect((await userInfo({ authorization: `Bearer ${res.json().access_token}` })).statusCode).toBe(200);
+      for (const headers of earlier) expect((await userInfo(headers)).statusCode).toBe(401);
+      expect((await userInfo(otherUser)).statusCode).toBe(200);
+      expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(400);
+    });
+
+    it('is not taken up by an account that is not activated', async () => {
+      await setPending(DEMO_ACCOUNTS.newbie);
+      app.db.prepare('UPDATE users SET activated = 0 WHERE email = ?').run(DEMO_ACCOUNTS.newbie);
+      const before = columns(DEMO_ACCOUNTS.newbie);
+      const res = await requestToken(app, DEMO_ACCOUNTS.newbie, RESET);
+      expect([res.statusCode, res.json().error]).toEqual([400, 'invalid_grant']);
+      expect(columns(DEMO_ACCOUNTS.newbie)).toEqual(before);
+    });
+  });
+
   it('holds an account back after 10 failures in a minute, even with the right password', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await requestToken(app, DEMO_ACCOUNTS.sender, 'wrong-password', `10.0.0.${i}`)).statusCode).toBe(400);

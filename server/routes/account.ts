@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter, bearerToken, issueToken, revokeToken, verifyPassword } from '../auth';
+import { AttemptLimiter, bearerToken, issueToken, revokeToken, revokeUserTokens, verifyPassword } from '../auth';
 import { redeemEmailLink } from '../domain/emailLinks';
 import { ok, refuse } from '../domain/envelope';
 
@@ -22,6 +22,7 @@ interface UserRow {
   id: string;
   email: string;
   password_hash: string | null;
+  pending_password_hash: string | null;
   type_user: 'sender' | 'messenger';
   activated: number;
   first_name: string;
@@ -86,6 +87,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
   const { db } = app;
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const takeReset = db.prepare(
+    'UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, updated_at = ? WHERE id = ? AND pending_password_hash = ?',
+  );
   // Failed sign-ins only: a shared address whose users sign in correctly is never held up.
   const perAccount = new AttemptLimiter(10, 60_000);
   const perAddress = new AttemptLimiter(30, 60_000);
@@ -125,16 +129,30 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
           .send({ error: 'invalid_grant', error_description: TEXT.tooMany });
       }
       const user = byEmail.get(username.trim()) as UserRow | undefined;
-      if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      const badLogin = () => {
         perAddress.fail(request.ip);
         perAccount.fail(account);
         return reply.code(400).send({ error: 'invalid_grant', error_description: TEXT.badLogin });
-      }
+      };
+      // A mailed reset password is tried second, and a dummy check stands in when there is none,
+      // so a wrong password takes the same time whether or not a reset is waiting.
+      const current = await verifyPassword(password, user?.password_hash);
+      const reset = !current && (await verifyPassword(password, user?.pending_password_hash));
+      if (!user || (!current && !reset)) return badLogin();
       if (!user.activated) {
         return reply.code(400).send({ error: 'invalid_grant', error_description: TEXT.notActivated });
       }
-      const { token, expiresIn } = issueToken(db, user.id, opts.tokenTtlHours);
-      return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
+      const issued = db.transaction(() => {
+        if (reset) {
+          // The first use of a reset password makes it the password and ends every other sign-in.
+          if (takeReset.run(new Date().toISOString(), user.id, user.pending_password_hash).changes === 1) revokeUserTokens(db, user.id);
+          // Not taken: a later reset replaced it meanwhile, unless a parallel sign-in has just taken it.
+          else if ((byId.get(user.id) as UserRow | undefined)?.password_hash !== user.pending_password_hash) return undefined;
+        }
+        return issueToken(db, user.id, opts.tokenTtlHours);
+      })();
+      if (!issued) return badLogin();
+      return { access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn };
     },
   );
 

@@ -104,6 +104,8 @@ describe('registration and activation', () => {
 });
 
 describe('password reset', () => {
+  const mailedPassword = () => /คือ (\S+)$/.exec(mails().at(-1)!.message)![1];
+
   it('mails a new password for a known address and answers the same for an unknown one', async () => {
     const known = await post('/api/Account/ForgotPassword', { Email: DEMO_ACCOUNTS.sender });
     const unknown = await post('/api/Account/ForgotPassword', { Email: 'nobody@tavoro.test' });
@@ -111,10 +113,41 @@ describe('password reset', () => {
     expect(unknown.body).toBe(known.body);
     const sent = mails();
     expect(sent.map((m) => m.recipient)).toEqual([DEMO_ACCOUNTS.sender]);
-    const password = /คือ (\S+)$/.exec(sent[0].message)![1];
+    const password = mailedPassword();
     expect(logged.some((l) => l.includes(password))).toBe(true);
-    expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(400);
+    const row = app.db.prepare('SELECT pending_password_hash AS pending FROM users WHERE email = ?').get(DEMO_ACCOUNTS.sender) as { pending: string };
+    expect(row.pending).toMatch(/^scrypt\$/);
+    expect(row.pending).not.toContain(password);
     expect((await requestToken(app, DEMO_ACCOUNTS.sender, password)).statusCode).toBe(200);
+  });
+
+  it('leaves the current password working until the mailed one is used; a later reset replaces the mailed one', async () => {
+    const signedIn = await signIn(app);
+    await post('/api/Account/ForgotPassword', { Email: DEMO_ACCOUNTS.sender });
+    const first = mailedPassword();
+    // Whoever asked for it, the owner keeps signing in as before and stays signed in.
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/Account/UserInfo', headers: signedIn })).statusCode).toBe(200);
+
+    await post('/api/Account/ForgotPassword', { Email: DEMO_ACCOUNTS.sender });
+    const second = mailedPassword();
+    expect(second).not.toBe(first);
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, first)).statusCode).toBe(400);
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, second)).statusCode).toBe(200);
+    // Used once, it is the password: the old one is gone and so is every earlier sign-in.
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(400);
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, second)).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/Account/UserInfo', headers: signedIn })).statusCode).toBe(401);
+  });
+
+  it('mails nothing for an address that is not confirmed yet, with the usual reply', async () => {
+    expect((await post('/api/Account/Register', REGISTRATION)).statusCode).toBe(200);
+    const unknown = await post('/api/Account/ForgotPassword', { Email: 'nobody@tavoro.test' });
+    const unconfirmed = await post('/api/Account/ForgotPassword', { Email: REGISTRATION.Email });
+    expect([unconfirmed.statusCode, unconfirmed.body]).toEqual([200, unknown.body]);
+    expect(mails().map((m) => JSON.parse(m.data).kind)).toEqual(['activation']);
+    const row = app.db.prepare('SELECT pending_password_hash AS pending FROM users WHERE email = ?').get(REGISTRATION.Email);
+    expect(row).toEqual({ pending: null });
   });
 
   it('sends at most three resets per address in a while', async () => {
@@ -179,6 +212,20 @@ describe('profile, password and working hours', () => {
     expect((await change({ OldPassword: TEST_PASSWORD, NewPassword: 'brand-new', ConfirmPassword: 'brand-new' })).statusCode).toBe(200);
     expect((await requestToken(app, DEMO_ACCOUNTS.sender, 'brand-new')).statusCode).toBe(200);
     expect((await post('/api/Account/ChangePassword', { OldPassword: 'x', NewPassword: 'yyyyyy', ConfirmPassword: 'yyyyyy' })).statusCode).toBe(401);
+  });
+
+  it('a changed password ends the other sign-ins of that user only, and the mailed reset password with them', async () => {
+    const caller = await signIn(app);
+    const elsewhere = await signIn(app);
+    const otherUser = await signIn(app, DEMO_ACCOUNTS.newbie);
+    await post('/api/Account/ForgotPassword', { Email: DEMO_ACCOUNTS.sender });
+    const mailed = /คือ (\S+)$/.exec(mails().at(-1)!.message)![1];
+    const res = await post('/api/Account/ChangePassword', { OldPassword: TEST_PASSWORD, NewPassword: 'brand-new', ConfirmPassword: 'brand-new' }, caller);
+    expect(res.statusCode).toBe(200);
+    const status = async (headers: Record<string, string>) => (await app.inject({ url: '/api/Account/UserInfo', headers })).statusCode;
+    expect([await status(caller), await status(elsewhere), await status(otherUser)]).toEqual([200, 401, 200]);
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, mailed)).statusCode).toBe(400);
+    expect((await requestToken(app, DEMO_ACCOUNTS.sender, TEST_PASSWORD)).statusCode).toBe(400);
   });
 
   it('stores the working days and the times of day, which the user info gives back', async () => {
@@ -253,14 +300,58 @@ describe('Google and Facebook accounts', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM external_logins').get()).toEqual({ n: 0 });
   });
 
-  it('a Facebook account without e-mail registers with a typed one; a taken one is refused', async () => {
+  it.each([
+    ['someone else’s account', DEMO_ACCOUNTS.sender],
+    ['a free address', 'not.ann@tavoro.test'],
+  ])('refuses an e-mail other than the provider’s own: %s', async (_n, Email) => {
+    const google = { Token: await providerToken('google'), Userid: '104729563847291001', Provider: 'Google' };
+    const res = await external({ ...google, Email });
+    expect(res.statusCode).toBe(400);
+    const thai = 'อีเมลต้องเป็นอีเมลเดียวกับบัญชี Google หรือ Facebook ของคุณ';
+    expect(res.json()).toEqual({ Message: thai, ModelState: { ErrorDetail: [thai, thai] } });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM external_logins').get()).toEqual({ n: 0 });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('not.ann@tavoro.test')).toEqual({ n: 0 });
+    // The provider's own address in other letter case is the same address.
+    const same = await external({ ...google, Email: 'Ann.Google@TAVORO.test' });
+    expect(same.statusCode).toBe(200);
+    expect(app.db.prepare('SELECT activated FROM users WHERE email = ?').get('ann.google@tavoro.test')).toEqual({ activated: 1 });
+  });
+
+  it('a Facebook account without e-mail gets an unconfirmed account: its own sign-in works, the address-based ones wait for the key', async () => {
     const token = await providerToken('facebook', '1');
     const fb = { Token: token, Userid: '10158000000000002', Provider: 'Facebook' };
     expect((await check(fb)).json().ErrorCode).toBe(2);
     const taken = await external({ ...fb, Email: DEMO_ACCOUNTS.sender });
     expect(detail(taken)![1]).toBe('อีเมลนี้ถูกใช้ลงทะเบียนแล้ว');
-    expect((await external({ ...fb, Email: 'manop@tavoro.test', FirstName: 'มานพ' })).statusCode).toBe(200);
-    expect((await check(fb)).json().ErrorCode).toBe(1);
+
+    const reg = await external({ ...fb, Email: 'manop@tavoro.test', FirstName: 'มานพ' });
+    expect(reg.statusCode).toBe(200);
+    const bearer = { authorization: `Bearer ${reg.json().access_token}` };
+    expect((await app.inject({ url: '/api/Account/UserInfo', headers: bearer })).json().Email).toBe('manop@tavoro.test');
+    expect(app.db.prepare('SELECT activated, password_hash FROM users WHERE email = ?').get('manop@tavoro.test')).toEqual({
+      activated: 0,
+      password_hash: null,
+    });
+    const [activation] = mails();
+    expect(mails()).toHaveLength(1);
+    expect(activation.recipient).toBe('manop@tavoro.test');
+    const key = /\/#\/mConfire\/([\w-]{43})$/.exec(activation.message)![1];
+    expect(JSON.parse(activation.data)).toEqual({ kind: 'activation', link: `http://localhost:80/#/mConfire/${key}` });
+    const bound = (await check(fb)).json();
+    expect(bound.ErrorCode).toBe(1);
+    expect((await app.inject({ url: '/api/Account/UserInfo', headers: { authorization: `Bearer ${bound.token}` } })).statusCode).toBe(200);
+
+    // Until the key is used, whoever typed the address gets no password and no link sign-in for it.
+    const unknown = await post('/api/Account/ForgotPassword', { Email: 'nobody@tavoro.test' });
+    const reset = await post('/api/Account/ForgotPassword', { Email: 'manop@tavoro.test' });
+    expect([reset.statusCode, reset.body]).toEqual([200, unknown.body]);
+    expect(mails()).toHaveLength(1);
+    expect((await post('/api/Account/LoginByEmail', { Email: 'manop@tavoro.test' })).json()).toMatchObject({ ErrorCode: 0, token: null });
+
+    expect((await post('/api/Account/Activate/ActivateByKey', { Key: key })).json().ErrorCode).toBe(1);
+    await post('/api/Account/ForgotPassword', { Email: 'manop@tavoro.test' });
+    const password = /คือ (\S+)$/.exec(mails().at(-1)!.message)![1];
+    expect((await requestToken(app, 'manop@tavoro.test', password)).statusCode).toBe(200);
   });
 
   it('checks tokens against the configured provider services when the sandbox is off', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, hashPassword, hashToken, issueToken, verifyPassword } from '../auth';
+import { AttemptLimiter, bearerToken, hashPassword, hashToken, issueToken, revokeUserTokens, verifyPassword } from '../auth';
 import { ok, refuse } from '../domain/envelope';
 
 /** Options of the registration routes; each falls back to the environment. */
@@ -58,6 +58,10 @@ const P = {
   picture: { en: 'The profile picture must be a JPEG or PNG of at most 400 KB.', th: 'รูปโปรไฟล์ต้องเป็นไฟล์ JPEG หรือ PNG ขนาดไม่เกิน 400 KB' },
   external: { en: 'The provider did not confirm this account.', th: 'ไม่สามารถยืนยันบัญชีกับผู้ให้บริการได้' },
   bound: { en: 'This account is already registered.', th: 'บัญชีนี้ลงทะเบียนแล้ว กรุณาเข้าสู่ระบบ' },
+  providerEmail: {
+    en: 'The e-mail address must be the one of your Google or Facebook account.',
+    th: 'อีเมลต้องเป็นอีเมลเดียวกับบัญชี Google หรือ Facebook ของคุณ',
+  },
   time: { en: 'The start and end times must be times of day.', th: 'รูปแบบเวลาไม่ถูกต้อง' },
 } satisfies Record<string, Problem>;
 
@@ -66,7 +70,6 @@ const TEXT = {
   badKey: 'ลิงก์ยืนยันการลงทะเบียนไม่ถูกต้อง หรือถูกใช้ไปแล้ว',
   otherKind: 'บัญชีผู้ใช้งานของคุณกับ Application ไม่ตรงกัน กรุณาตรวจสอบ',
   unbound: 'ยังไม่ได้ลงทะเบียนด้วยบัญชีนี้',
-  notActivated: 'บัญชีผู้ใช้นี้ยังไม่ได้ยืนยันการลงทะเบียน',
   providerDown: 'ไม่สามารถเชื่อมต่อกับผู้ให้บริการได้ กรุณาลองใหม่อีกครั้ง',
   activationTitle: 'ยืนยันการลงทะเบียน Tavoro',
   resetTitle: 'รหัสผ่านใหม่ของ Tavoro',
@@ -76,6 +79,7 @@ interface UserRow {
   id: string;
   email: string;
   password_hash: string | null;
+  pending_password_hash: string | null;
   type_user: 'sender' | 'messenger';
   activated: number;
   profile_image: string;
@@ -167,6 +171,11 @@ function modelState(reply: FastifyReply, problem: Problem, thaiFirst = false, co
   return reply.code(code).send({ Message: problem.en, ModelState: { ErrorDetail } });
 }
 
+/** A refusal in Thai wherever a screen may look for its message. */
+function thaiRefusal(reply: FastifyReply, problem: Problem) {
+  return reply.code(400).send({ Message: problem.th, ModelState: { ErrorDetail: [problem.th, problem.th] } });
+}
+
 /** The rules of the registration forms, shared by both ways of registering. */
 function profileProblem(b: ProfileBody): Problem | undefined {
   if (!EMAIL.test(b.Email.trim())) return P.email;
@@ -234,6 +243,14 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     return sandboxOn() ? `${request.protocol}://${request.host}` : '';
   }
 
+  /** Records a new activation key for the user and mails its address; run inside the transaction that creates the user. */
+  function mailActivation(request: FastifyRequest, userId: string, email: string, now: string): void {
+    const key = randomBytes(32).toString('base64url');
+    const link = `${clientBase(request)}/#/mConfire/${key}`;
+    insertKey.run(hashToken(key), userId, now);
+    mail(userId, email, TEXT.activationTitle, `กรุณายืนยันการลงทะเบียนที่ ${link}`, { kind: 'activation', link });
+  }
+
   const facebookQuery = (token: string) => `access_token=${encodeURIComponent(token)}&fields=id%2Cemail`;
 
   /**
@@ -294,10 +311,8 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const email = b.Email.trim();
       if (byEmail.get(email)) return modelState(reply, P.emailTaken);
       const hash = await hashPassword(b.Password);
-      const key = randomBytes(32).toString('base64url');
       const id = randomUUID();
       const now = new Date().toISOString();
-      const link = `${clientBase(request)}/#/mConfire/${key}`;
       try {
         db.transaction(() => {
           insertUser.run({
@@ -314,8 +329,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
             ...daysOf(b, DAYS),
             now,
           });
-          insertKey.run(hashToken(key), id, now);
-          mail(id, email, TEXT.activationTitle, `กรุณายืนยันการลงทะเบียนที่ ${link}`, { kind: 'activation', link });
+          mailActivation(request, id, email, now);
         })();
       } catch (e) {
         if (isUnique(e)) return modelState(reply, P.emailTaken);
@@ -347,7 +361,9 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     },
   );
 
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  // A chosen password supersedes a mailed one that was never used.
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, pending_password_hash = NULL, updated_at = ? WHERE id = ?');
+  const setPending = db.prepare('UPDATE users SET pending_password_hash = ?, updated_at = ? WHERE id = ?');
   app.post<{ Body: { Email: string } }>(
     '/api/Account/ForgotPassword',
     { schema: { body: { type: 'object', required: ['Email'], properties: { Email: str(320) } }, querystring: NO_QUERY } },
@@ -360,9 +376,11 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const password = newPassword();
       const hash = await hashPassword(password);
       const user = byEmail.get(email) as UserRow | undefined;
-      if (user && !limited) {
+      // The mailed password waits beside the current one, which works on until the mailed one is used;
+      // an address not confirmed yet gets none, since its owner has not shown it is theirs.
+      if (user && user.activated && !limited) {
         db.transaction(() => {
-          setPassword.run(hash, new Date().toISOString(), user.id);
+          setPending.run(hash, new Date().toISOString(), user.id);
           mail(user.id, user.email, TEXT.resetTitle, `รหัสผ่านใหม่ของท่านคือ ${password}`, { kind: 'password' });
         })();
       }
@@ -474,7 +492,12 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
         passwordTries.fail(userId);
         return modelState(reply, P.oldPassword, true);
       }
-      setPassword.run(await hashPassword(b.NewPassword), new Date().toISOString(), userId);
+      const hash = await hashPassword(b.NewPassword);
+      // Whoever else was signed in with the old password is signed out; the caller stays.
+      db.transaction(() => {
+        setPassword.run(hash, new Date().toISOString(), userId);
+        revokeUserTokens(db, userId, bearerToken(request));
+      })();
       return {};
     },
   );
@@ -540,7 +563,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const user = findBinding.get(b.Provider, account.id) as UserRow | undefined;
       if (user) {
         if (user.type_user !== b.TypeUser) return { ...refuse(-1, TEXT.notice, TEXT.otherKind), token: null };
-        if (!user.activated) return { ...refuse(0, TEXT.notice, TEXT.notActivated), token: null };
+        // The provider vouches for the person, so an address not confirmed yet does not keep them out.
         return { ...ok(null), token: issueToken(db, user.id, ttl).token };
       }
       // An address the provider vouches for that belongs to a user of the other kind.
@@ -564,17 +587,21 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       if (!account || account.id !== b.Userid) return modelState(reply, P.external);
       if (findBinding.get(b.Provider, account.id)) return modelState(reply, P.bound);
       const email = b.Email.trim();
+      // The provider vouches for its own address only: a typed one must match it, and one it
+      // does not know (a Facebook account without e-mail) is confirmed by mail like any other.
+      const providerEmail = account.email?.trim();
+      const vouched = Boolean(providerEmail);
+      if (providerEmail && email.toLowerCase() !== providerEmail.toLowerCase()) return thaiRefusal(reply, P.providerEmail);
       if (byEmail.get(email)) return modelState(reply, P.emailTaken);
       const id = randomUUID();
       const now = new Date().toISOString();
       try {
         db.transaction(() => {
-          // The provider has vouched for the person, so no activation mail is needed.
           insertUser.run({
             id,
             email,
             hash: null,
-            activated: 1,
+            activated: vouched ? 1 : 0,
             first: b.FirstName.trim(),
             last: (b.LastName ?? '').trim(),
             phone: b.Phone,
@@ -585,6 +612,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
             now,
           });
           bind.run(b.Provider, account.id, id, now);
+          if (!vouched) mailActivation(request, id, email, now);
         })();
       } catch (e) {
         if (isUnique(e)) return modelState(reply, byEmail.get(email) ? P.emailTaken : P.bound);
