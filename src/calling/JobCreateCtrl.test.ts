@@ -448,7 +448,8 @@ describe('submitting', () => {
     await ctrl.SubmitRoute();
     expect(app.systemAlerts).toEqual(['Directions request failed due to ZERO_RESULTS']);
     expect(app.server.to(INSERT)).toHaveLength(0);
-    expect(state.view.mainroutes).toBe(false);
+    // The sender gets the route panel back to correct the points.
+    expect(state.view.mainroutes).toBe(true);
     expect(app.dataModel.loading.state.visible).toBe(false);
   });
 
@@ -470,7 +471,7 @@ describe('submitting', () => {
     expect(app.dialogs()).toEqual(['ไม่สามารถสร้างงานได้ / ระยะทางเกินกำหนด']);
     expect(app.popUpModel.state.dialogs[0].buttons.map((b) => b.text)).toEqual(['ยกเลิก']);
     expect(app.store.get('JobID')).toBeUndefined();
-    expect(state.view.mainroutes).toBe(false);
+    expect(state.view.mainroutes).toBe(true);
     app.popUpModel.tap(app.popUpModel.state.dialogs[0].id, 0);
 
     await ctrl.SubmitRoute();
@@ -478,12 +479,28 @@ describe('submitting', () => {
     const retry = app.popUpModel.state.dialogs[0];
     expect(retry.buttons.map((b) => b.text)).toEqual(['ยกเลิก', 'ลองใหม่']);
     expect(app.nav.calls).toEqual([]);
+    // Until the sender chooses, the panel stays away and the map moves nothing.
+    expect(state.view.mainroutes).toBe(false);
     app.popUpModel.tap(retry.id, 1);
     await flush();
     expect(services.callsOf('directions')).toHaveLength(3);
     expect(app.server.to(INSERT)).toHaveLength(3);
     expect(app.nav.last).toMatchObject({ name: 'app.jobconfirm', params: { jobId: JOB_ID }, noBack: true });
     expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+
+  it('after a failed submission panning renames nothing until the pointer is back', async () => {
+    const { app, ctrl, state, services, view } = await placed();
+    state.view.marker = false;
+    ctrl.AddEvent();
+    services.script('directions', { status: 'ZERO_RESULTS', routes: [] });
+    const before = services.callsOf('reverseGeocode').length;
+    await ctrl.SubmitRoute();
+    view.move({ lat: 13.9, lng: 100.7 });
+    await flush();
+    expect(services.callsOf('reverseGeocode')).toHaveLength(before);
+    expect(state.view.mainroutes).toBe(true);
+    expect(app.server.to(INSERT)).toHaveLength(0);
   });
 
   it('a second tap while the job is being created sends nothing more', async () => {

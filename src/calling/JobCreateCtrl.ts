@@ -290,11 +290,26 @@ export function JobCreateCtrl(app: App) {
     lastChosen = { ...fix };
     senderPosition = { ...fix };
     const m = await mapReady;
+    // The sender may have left meanwhile: the destroyed map is not touched.
+    if (unmounted) return dataModel.hideLoading();
     if (m) moveMap(m, fix, PLACE_ZOOM);
     state.view.marker = true;
     if (kit) void lists.nearby(kit.services, senderPosition);
     AddEvent();
     dataModel.hideLoading();
+  }
+
+  /** Whether the centre pointer was placing a point when a submission began. */
+  let resumePlacing: boolean | undefined;
+
+  /** A failed submission gives the sender the route panel (and the pointer) back. */
+  function restoreAfterFailure(): void {
+    state.view.mainroutes = true;
+    if (resumePlacing) {
+      state.view.marker = true;
+      AddEvent();
+    }
+    resumePlacing = undefined;
   }
 
   function GoToJobSearch(i: number): void {
@@ -551,6 +566,10 @@ export function JobCreateCtrl(app: App) {
     async SubmitRoute(): Promise<void> {
       if (state.submitting) return;
       if (state.routes.some((p) => !hasPlace(p))) return popUpModel.alertPopup(TEXT.notice, CHOOSE_PLACE);
+      // While the job is being created the map must not move a point: the
+      // listeners go, and come back with the panel if the submission fails.
+      if (resumePlacing === undefined) resumePlacing = state.view.marker;
+      DelEvent();
       state.view.mainroutes = false;
       state.view.marker = false;
       state.submitting = true;
@@ -559,6 +578,7 @@ export function JobCreateCtrl(app: App) {
         const services = (await kitLoad)?.services;
         if (!services) {
           dataModel.hideLoading();
+          restoreAfterFailure();
           return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
         }
         const stops = state.routes.map((p) => ({ lat: p.lat, lng: p.lng }));
@@ -573,18 +593,21 @@ export function JobCreateCtrl(app: App) {
         const route = res.status === 'OK' ? res.routes?.[0] : undefined;
         if (!route) {
           dataModel.hideLoading();
+          restoreAfterFailure();
           return app.systemAlert(DIRECTIONS_FAILED + res.status);
         }
         const detail = details(route.legs);
         if (!detail) {
           dataModel.hideLoading();
+          restoreAfterFailure();
           return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
         }
         const start = state.routes[0]!;
         const jobType = app.store.get(KEYS.jobType);
         Object.assign(save, {
           JobID: '',
-          OwnerID: dataModel.getUserID(),
+          // null keeps the key (and so the body's key order) when no profile is stored yet
+          OwnerID: dataModel.getUserID() ?? null,
           StartPointLat: start.lat,
           StartPointLng: start.lng,
           Startlocation: start.name,
@@ -596,17 +619,25 @@ export function JobCreateCtrl(app: App) {
           failText: null,
           ok: (data) => {
             const id = data?.JobID;
-            if (typeof id !== 'string' || id === '') return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
+            if (typeof id !== 'string' || id === '') {
+              restoreAfterFailure();
+              return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
+            }
+            resumePlacing = undefined;
             jobsRoute.setJobsID(id);
             app.AppModel._back();
             void nav.go('app.jobconfirm', { jobId: jobsRoute.getJobsID() ?? id });
           },
           codes: {
-            [-50]: (e) => popUpModel.AlertCustom(e.Title ?? '', e.ErrorMesg ?? '', [{ text: TEXT.cancel, type: 'default' }]),
+            [-50]: (e) => {
+              restoreAfterFailure();
+              popUpModel.AlertCustom(e.Title ?? '', e.ErrorMesg ?? '', [{ text: TEXT.cancel, type: 'default' }]);
+            },
           },
+          refused: () => restoreAfterFailure(),
           failed: () =>
             popUpModel.AlertCustom(INSERT_FAILED_TITLE, INSERT_FAILED, [
-              { text: TEXT.cancel, type: 'default' },
+              { text: TEXT.cancel, type: 'default', onTap: () => restoreAfterFailure() },
               { text: RETRY, type: 'danger', onTap: () => void ctrl.SubmitRoute() },
             ]),
         });
