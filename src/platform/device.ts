@@ -92,12 +92,16 @@ export class CapacitorDevice implements DevicePort {
       const { Geolocation } = await import('@capacitor/geolocation');
       const s = await Geolocation.checkPermissions();
       return s.location !== 'denied';
-    } catch {
-      // The plugin reports disabled location services as an error.
-      return false;
+    } catch (e) {
+      // Switched-off location services surface as an error too; without a way
+      // to tell them from a missing plugin this is only logged, no prompt.
+      console.warn('location diagnostics failed', e);
+      return true;
     }
   }
   openLocationSettings(): void {
+    // The bridge's plugins cannot open the system settings; asking for the
+    // permission again is the nearest they offer.
     void import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.requestPermissions().catch(() => undefined));
   }
   dial(tel: string): void {
