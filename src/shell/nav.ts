@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 
 export type RouteParams = Record<string, string>;
 
@@ -20,6 +20,8 @@ export interface Navigation {
     animate: boolean;
     /** Changes whenever the view cache is cleared. */
     cacheEpoch: number;
+    /** Changes when the screen on view is opened again: one that is not retained is built anew. */
+    reopened: number;
   };
   /** The named screen is on view and no other navigation is under way. */
   isShowing(name: string): boolean;
@@ -46,6 +48,7 @@ export class RouterNavigation implements Navigation {
     hasBack: false,
     animate: true,
     cacheEpoch: 0,
+    reopened: 0,
   });
   private noBack = false;
   private ours = false;
@@ -133,6 +136,11 @@ export class RouterNavigation implements Navigation {
       if (r) {
         this.ours = false;
         this.state.history = before;
+        // Opening the screen on view again (a menu entry, say) shows it afresh.
+        if (isNavigationFailure(r, NavigationFailureType.duplicated)) {
+          this.state.history = fresh ? [entry] : before;
+          this.state.reopened++;
+        }
       }
     } catch (e) {
       // The page could not be loaded (no connection): the user stays where they were.

@@ -105,6 +105,7 @@ export class FakeNav implements Navigation {
     hasBack: false,
     animate: true,
     cacheEpoch: 0,
+    reopened: 0,
   });
   readonly calls: NavCall[] = [];
   historyCleared = 0;
