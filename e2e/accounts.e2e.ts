@@ -139,6 +139,11 @@ describe('accounts', () => {
     await field('ชื่อ').fill('ปรีชา');
     await field('นามสกุล').fill('ชาญฉลาด');
     await field('จังหวัด').fill('กรุงเทพมหานคร');
+    // A file that only claims to be a picture is refused with the gallery notice.
+    await h.page.locator('input[type=file]').setInputFiles({ name: 'bad.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await h.page.getByText('แกลเลอรี่ไม่สามารถทำงานได้ ลองใหม่อีกครั้ง').waitFor();
+    await h.page.getByRole('button', { name: 'ตกลง' }).click();
+    expect(await h.page.getByAltText('รูปโปรไฟล์').first().getAttribute('src')).not.toMatch(/^data:image\/png/);
     await h.page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
     await expect.poll(() => h.page.getByAltText('รูปโปรไฟล์').first().getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await save.click();
