@@ -299,6 +299,22 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
   const daysOf = (b: object, names: readonly string[]) =>
     Object.fromEntries(names.map((n, i) => [DAYS[i]!.toLowerCase(), (b as Record<string, unknown>)[n] === false ? 0 : 1]));
 
+  /** The users row of a new account from a registration form. */
+  const newUserRow = (
+    b: ProfileBody & { AcceptNews?: unknown },
+    dayNames: readonly string[],
+    row: { id: string; email: string; hash: string | null; activated: number; now: string },
+  ) => ({
+    ...row,
+    first: b.FirstName.trim(),
+    last: (b.LastName ?? '').trim(),
+    phone: b.Phone,
+    address: b.Address ?? '',
+    picture: b.ProfileImage ?? '',
+    news: b.AcceptNews === true ? 1 : 0,
+    ...daysOf(b, dayNames),
+  });
+
   app.post<{ Body: RegisterBody }>(
     '/api/Account/Register',
     { attachValidation: true, schema: { body: REGISTER_BODY, querystring: NO_QUERY } },
@@ -315,20 +331,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const now = new Date().toISOString();
       try {
         db.transaction(() => {
-          insertUser.run({
-            id,
-            email,
-            hash,
-            activated: 0,
-            first: b.FirstName.trim(),
-            last: (b.LastName ?? '').trim(),
-            phone: b.Phone,
-            address: b.Address ?? '',
-            picture: b.ProfileImage ?? '',
-            news: b.AcceptNews === true ? 1 : 0,
-            ...daysOf(b, DAYS),
-            now,
-          });
+          insertUser.run(newUserRow(b, DAYS, { id, email, hash, activated: 0, now }));
           mailActivation(request, id, email, now);
         })();
       } catch (e) {
@@ -597,20 +600,8 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const now = new Date().toISOString();
       try {
         db.transaction(() => {
-          insertUser.run({
-            id,
-            email,
-            hash: null,
-            activated: vouched ? 1 : 0,
-            first: b.FirstName.trim(),
-            last: (b.LastName ?? '').trim(),
-            phone: b.Phone,
-            address: b.Address ?? '',
-            picture: b.ProfileImage ?? '',
-            news: b.AcceptNews === true ? 1 : 0,
-            ...daysOf(b, ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun']),
-            now,
-          });
+          // The external form names its weekdays in lower case.
+          insertUser.run(newUserRow(b, ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], { id, email, hash: null, activated: vouched ? 1 : 0, now }));
           bind.run(b.Provider, account.id, id, now);
           if (!vouched) mailActivation(request, id, email, now);
         })();
