@@ -46,6 +46,8 @@ export function chromiumPath(): string {
 }
 
 const ARTIFACTS = resolve('e2e/artifacts');
+/** The built client to serve; E2E_CLIENT_DIR lets parallel work build elsewhere. */
+const CLIENT_DIR = resolve(process.env.E2E_CLIENT_DIR ?? 'dist');
 
 /**
  * Per test file: a fresh seeded database and the reference server on a free
@@ -57,11 +59,11 @@ export function useHarness(opts: { geolocation?: { latitude: number; longitude: 
   let dir: string;
 
   beforeAll(async () => {
-    if (!existsSync('dist/index.html')) throw new Error('build the client first: npm run build');
+    if (!existsSync(join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
     dir = mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
     h.app = await buildApp({
       dbPath: join(dir, 'e2e.db'),
-      clientDir: resolve('dist'),
+      clientDir: CLIENT_DIR,
       sandbox: true,
       demoPassword: DEMO.password,
       seed: true,

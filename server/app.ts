@@ -13,6 +13,10 @@ import mapsRoutes from './routes/maps';
 import masterDataRoutes from './routes/masterdata';
 import newsRoutes from './routes/news';
 import registrationRoutes from './routes/registration';
+import messengerRoutes from './routes/messenger';
+import routeEntryRoutes from './routes/routeEntry';
+import submissionRoutes from './routes/submission';
+import trackingRoutes from './routes/tracking';
 import sandboxRoutes from './sandbox/index';
 import type { AppOptions } from './settings';
 
@@ -88,6 +92,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokenTtlHours = options.tokenTtlHours ?? 336;
   await app.register(accountRoutes, { tokenTtlHours });
   await app.register(jobRoutes);
+  // Every route registered in this scope needs a valid bearer token, checked before the body is read.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', scope.authenticate);
+    await scope.register(submissionRoutes);
+    await scope.register(trackingRoutes);
+    await scope.register(messengerRoutes);
+    await scope.register(routeEntryRoutes);
+  });
   await app.register(newsRoutes);
   await app.register(masterDataRoutes);
   await app.register(mapsRoutes);

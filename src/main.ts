@@ -12,6 +12,7 @@ import { TEXT } from './core/texts';
 import { BrowserDevice, CapacitorDevice } from './platform/device';
 import { BrowserPush, CapacitorPush } from './platform/push';
 import { BrowserCamera, CapacitorCamera } from './platform/camera';
+import { BrowserAudio, CapacitorAudio } from './platform/audio';
 import { createSocialSignIn } from './platform/socialAdapters';
 import { loadSettings } from './settings';
 import { BACK_PRIORITY, BackKeyRegistry, backRule } from './shell/backKey';
@@ -43,6 +44,7 @@ const app: App = {
   device,
   push: native ? new CapacitorPush() : new BrowserPush(),
   camera: native ? new CapacitorCamera() : new BrowserCamera(),
+  audio: native ? new CapacitorAudio() : new BrowserAudio(),
   social: createSocialSignIn(settings, native),
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings)),
   systemAlert: (message) => window.alert(message),

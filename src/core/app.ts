@@ -5,6 +5,7 @@ import type { Navigation } from '../shell/nav';
 import type { DevicePort } from '../platform/device';
 import type { PushPort } from '../platform/push';
 import type { CameraPort } from '../platform/camera';
+import type { AudioPort } from '../platform/audio';
 import type { MapKit } from '../platform/map/types';
 import type { SocialSignInPort } from '../platform/social';
 import type { AppModel, AuthService } from './auth';
@@ -30,6 +31,7 @@ export interface App {
   device: DevicePort;
   push: PushPort;
   camera: CameraPort;
+  audio: AudioPort;
   social: SocialSignInPort;
   map: MapLoader;
   /** The system alert of the few screens that use it. */

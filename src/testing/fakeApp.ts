@@ -13,6 +13,7 @@ import type { DevicePort } from '../platform/device';
 import type { OpenedNotification, PushPort } from '../platform/push';
 import type { SocialSignInPort } from '../platform/social';
 import type { CameraPort, PictureOptions } from '../platform/camera';
+import { FakeAudio } from './fakeAudio';
 
 /** A request as the fake server saw it. */
 export interface SeenRequest {
@@ -231,6 +232,7 @@ export interface FakeApp extends App {
   push: FakePush;
   social: FakeSocial;
   camera: FakeCamera;
+  audio: FakeAudio;
   systemAlerts: string[];
   /** Texts of the open dialogs, as "title / message". */
   dialogs(): string[];
@@ -261,6 +263,7 @@ export function fakeApp(opts: { store?: Record<string, string>; native?: boolean
     push: new FakePush(),
     social: new FakeSocial(),
     camera: Object.assign(new FakeCamera(), { available: !!opts.native }),
+    audio: new FakeAudio(!!opts.native),
     map: opts.map ?? (() => Promise.reject(new Error('no map in this test'))),
     systemAlert: (m) => systemAlerts.push(m),
     server,

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Registered inside the bearer scope of app.ts: `request.user` is always set here. */
+export default async function messengerRoutes(app: FastifyInstance): Promise<void> {
+  void app;
+}
