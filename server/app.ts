@@ -97,12 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.addHook('onRequest', scope.authenticate);
     await scope.register(submissionRoutes);
     await scope.register(trackingRoutes);
-    await scope.register(messengerRoutes);
+    await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false });
     await scope.register(routeEntryRoutes);
   });
   await app.register(newsRoutes);
   await app.register(masterDataRoutes);
-  await app.register(mapsRoutes);
+  await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
   await app.register(locationRoutes);
   if (options.sandbox) await app.register(sandboxRoutes);
   await app.register(registrationRoutes, { tokenTtlHours, sandbox: options.sandbox ?? false });

@@ -17,6 +17,7 @@ const app = await buildApp({
   seed: true,
   logger: true,
   tokenTtlHours: settings.tokenTtlHours,
+  demoMessenger: settings.demoMessenger,
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });

@@ -15,6 +15,20 @@ export interface AppOptions {
   logger?: boolean;
   /** Lifetime of a bearer token (default 336 hours, two weeks). */
   tokenTtlHours?: number;
+  /** Development switch: a demo messenger takes searching jobs and walks them to the end (default off). */
+  demoMessenger?: boolean;
+  /** Where the map web services come from: the local stand-in (default) or the real provider. */
+  mapProvider?: MapProviderOptions;
+}
+
+/** The map web services' source; the real provider's address and key stay on the server. */
+export interface MapProviderOptions {
+  kind: 'local' | 'remote';
+  baseUrl?: string;
+  key?: string;
+  /** A tile address template of a third party, with its attribution. */
+  tileUrl?: string;
+  tileAttribution?: string;
 }
 
 export interface Settings {
@@ -27,6 +41,7 @@ export interface Settings {
   /** Absent: main.ts makes a fresh random one on each start. */
   demoPassword?: string;
   tokenTtlHours: number;
+  demoMessenger: boolean;
 }
 
 const positive = (name: string, value: string | undefined, fallback: number): number => {
@@ -50,5 +65,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandbox: sandbox !== '0' && sandbox !== 'off',
     demoPassword: env.DEMO_PASSWORD || undefined,
     tokenTtlHours: positive('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, 336),
+    demoMessenger: ['1', 'on', 'true', 'yes'].includes((env.DEMO_MESSENGER ?? '').trim().toLowerCase()),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MapProviderOptions } from '../settings';
 import {
   autocomplete,
   directions,
@@ -28,7 +29,8 @@ function read(request: FastifyRequest): Record<string, string | undefined> {
 }
 
 /** The local map provider's web services and tiles, and the server's own place search. */
-export default async function mapsRoutes(app: FastifyInstance): Promise<void> {
+export default async function mapsRoutes(app: FastifyInstance, opts: { provider?: MapProviderOptions } = {}): Promise<void> {
+  void opts;
   const authenticate = (app as any).authenticate;
   if (typeof authenticate !== 'function') throw new Error('maps routes need app.authenticate');
 
