@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
-import { makeAuthenticate } from './auth';
+import { makeAuthenticate, type BearerRoute } from './auth';
 import { openDatabase } from './db';
 import { seed as seedDatabase, setDemoPasswords } from './db/seed';
+import { contentSecurityPolicy, logUrl, noStore, strictJsonParser } from './domain/http';
 import accountRoutes from './routes/account';
 import jobRoutes from './routes/job';
 import locationRoutes from './routes/location';
@@ -13,15 +14,24 @@ import mapsRoutes from './routes/maps';
 import masterDataRoutes from './routes/masterdata';
 import newsRoutes from './routes/news';
 import registrationRoutes from './routes/registration';
+import signInRoutes from './routes/signin';
 import messengerRoutes from './routes/messenger';
 import routeEntryRoutes from './routes/routeEntry';
 import submissionRoutes from './routes/submission';
 import trackingRoutes from './routes/tracking';
 import sandboxRoutes from './sandbox/index';
-import type { AppOptions } from './settings';
+import { BODY_LIMIT, MAX_TOKEN_TTL_HOURS, type AppOptions, type Mail } from './settings';
+import { makeMailer } from './domain/mail';
 
 export type { AppOptions } from './settings';
 export type { AuthUser } from './auth';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The development mailer's last mails, secrets included (sandbox on, no mail service given); empty otherwise. */
+    mailbox: readonly Mail[];
+  }
+}
 
 const NO_CLIENT =
   'ยังไม่มีไฟล์ของแอปพลิเคชัน กรุณาสั่ง npm run build ก่อน\n' +
@@ -29,14 +39,30 @@ const NO_CLIENT =
 
 /** Builds the reference server: database, accounts, the client's API, the map stand-ins and the built client. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const tokenTtlHours = options.tokenTtlHours ?? 336;
+  if (!(tokenTtlHours > 0 && tokenTtlHours <= MAX_TOKEN_TTL_HOURS)) {
+    throw new Error(`tokenTtlHours must be a positive number of at most ${MAX_TOKEN_TTL_HOURS}, not ${tokenTtlHours}`);
+  }
+  const sandbox = options.sandbox ?? false;
+
   const app = Fastify({
     logger: options.logger
       ? {
-          // Requests are logged by method and address only; headers that carry credentials are cut out.
+          // Requests are logged by method and path; query values and credential headers are cut out.
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: logUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
         }
       : false,
-    bodyLimit: 16 * 1024 * 1024, // job records travel back with their photos and signatures
+    bodyLimit: BODY_LIMIT,
+    // Bodies are JSON: a number is a number, never a string or a one-element list that looks like one.
+    // Query strings and path parameters are therefore declared as strings (with a pattern) and read by the route.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const db = openDatabase(options.dbPath);
@@ -48,21 +74,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
   app.decorate('authenticate', makeAuthenticate(db));
+  const bearerRoutes: BearerRoute[] = [];
+  app.decorate('bearerRoutes', bearerRoutes);
 
-  // An empty JSON body (sign-out, card payment) reads as no body rather than a parse error.
-  const defaultJson = app.getDefaultJsonParser('error', 'ignore');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    defaultJson(request, body as string, done);
+  // JSON only; the few form-encoded routes (the token request, the sign-out, the stand-in pages) add the form parser in their own scope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, strictJsonParser(app.getDefaultJsonParser('error', 'ignore')));
+
+  // The security headers come from helmet, built once: building it per request (as its Fastify
+  // wrapper does) cost a quarter of the hot reads' throughput.
+  const securityHeaders = helmet({
+    contentSecurityPolicy: { directives: contentSecurityPolicy(options.mapProvider?.tileUrl) },
+    // The social sign-in pop-up hands its answer back through window.opener after visiting the provider.
+    crossOriginOpenerPolicy: false,
+    // A phone build (another origin) shows the tiles and pictures of this server.
+    crossOriginResourcePolicy: { policy: options.allowedOrigin ? 'cross-origin' : 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
   });
-  await app.register(formbody);
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+  app.addHook('onRequest', async (request, reply) => {
+    if (noStore(request.url)) reply.header('cache-control', 'no-store');
+  });
 
   if (options.allowedOrigin) {
     const origin = options.allowedOrigin;
     app.addHook('onRequest', async (request, reply) => {
+      // Every reply depends on the Origin header once CORS is on, so caches keep them apart.
+      reply.header('vary', 'Origin');
       if (request.headers.origin !== origin) return;
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      reply.header('access-control-allow-origin', origin);
       if (request.method === 'OPTIONS') {
         return reply
           .code(204)
@@ -89,23 +129,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ Message: `No resource matches ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  const tokenTtlHours = options.tokenTtlHours ?? 336;
-  await app.register(accountRoutes, { tokenTtlHours });
-  await app.register(jobRoutes);
-  // Every route registered in this scope needs a valid bearer token, checked before the body is read.
+  const mailbox: Mail[] = [];
+  app.decorate('mailbox', mailbox);
+  const mailer = makeMailer(options.mailer, sandbox, mailbox);
+  const accounts = { tokenTtlHours, sandbox, publicUrl: options.publicUrl, mailer };
+
+  // Routes open to anyone: the token request and the other ways in, registration and activation.
+  await app.register(signInRoutes, {
+    ...accounts,
+    googleUserInfoUrl: options.googleUserInfoUrl,
+    facebookMeUrl: options.facebookMeUrl,
+  });
+  await app.register(registrationRoutes, {
+    ...accounts,
+    googleUserInfoUrl: options.googleUserInfoUrl,
+    facebookMeUrl: options.facebookMeUrl,
+  });
+
+  // Every route registered in this scope needs a valid bearer token, checked before the body is read,
+  // so a new route cannot forget the check. `request.user` is always set in its handlers.
   await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') bearerRoutes.push({ method, url: route.url });
+    });
     scope.addHook('onRequest', scope.authenticate);
+    await scope.register(accountRoutes);
+    await scope.register(jobRoutes);
+    await scope.register(newsRoutes);
+    await scope.register(masterDataRoutes);
+    await scope.register(locationRoutes);
     await scope.register(submissionRoutes);
     await scope.register(trackingRoutes);
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false });
     await scope.register(routeEntryRoutes);
   });
-  await app.register(newsRoutes);
-  await app.register(masterDataRoutes);
+
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
-  await app.register(locationRoutes);
-  if (options.sandbox) await app.register(sandboxRoutes);
-  await app.register(registrationRoutes, { tokenTtlHours, sandbox: options.sandbox ?? false });
+  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {

@@ -2,6 +2,12 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
+/** A route of the bearer scope, as the scope's `onRoute` hook saw it. */
+export interface BearerRoute {
+  method: string;
+  url: string;
+}
+
 /** The signed-in caller of a bearer route. */
 export interface AuthUser {
   id: string;
@@ -13,8 +19,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's SQLite database. */
     db: Database;
-    /** preHandler of every bearer route: sets `request.user` or answers 401. */
+    /** The bearer scope's onRequest hook (also usable as a preHandler): sets `request.user` or answers 401. */
     authenticate: preHandlerAsyncHookHandler;
+    /** Every route of the bearer scope (HEAD routes left out), filled as they are registered. */
+    bearerRoutes: readonly BearerRoute[];
   }
   interface FastifyRequest {
     /** Set by `app.authenticate`; null on routes without it. */
@@ -26,10 +34,48 @@ declare module 'fastify' {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * Hash computations allowed at once. scrypt runs on libuv's four worker threads, which file
+ * reads share, so a flood of hashing queues here instead of filling them; a sign-in's check
+ * goes ahead of new hashes (resets, registrations), so signed-in users are not starved.
+ */
+export const HASH_SLOTS = 2;
+const hashing = { running: 0, peak: 0, computed: 0 };
+const waitingChecks: (() => void)[] = [];
+const waitingHashes: (() => void)[] = [];
+
+/** Counters of the hash computations, for tests and benchmarks. */
+export function hashingStats(): { running: number; peak: number; computed: number; waiting: number } {
+  return { ...hashing, waiting: waitingChecks.length + waitingHashes.length };
+}
+
+function nextSlot(): void {
+  const next = waitingChecks.shift() ?? waitingHashes.shift();
+  if (next) next();
+  else hashing.running--;
+}
+
+async function inSlot<T>(urgent: boolean, work: () => Promise<T>): Promise<T> {
+  if (hashing.running < HASH_SLOTS) hashing.running++;
+  // A freed slot passes straight to the waiter, so `running` stays as it is.
+  else await new Promise<void>((resolve) => (urgent ? waitingChecks : waitingHashes).push(resolve));
+  hashing.peak = Math.max(hashing.peak, hashing.running);
+  hashing.computed++;
+  try {
+    return await work();
+  } finally {
+    nextSlot();
+  }
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions, urgent = false): Promise<Buffer> {
+  return inSlot(
+    urgent,
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -56,12 +102,13 @@ export async function verifyPassword(password: string, stored: string | null | u
   const R = Number(r);
   const P = Number(p);
   if (!expected.length || !Number.isInteger(N) || !Number.isInteger(R) || !Number.isInteger(P)) return false;
-  const key = await scryptAsync(password, Buffer.from(saltB64!, 'base64'), expected.length, {
-    N,
-    r: R,
-    p: P,
-    maxmem: 256 * N * R,
-  });
+  const key = await scryptAsync(
+    password,
+    Buffer.from(saltB64!, 'base64'),
+    expected.length,
+    { N, r: R, p: P, maxmem: 256 * N * R },
+    true,
+  );
   return timingSafeEqual(key, expected);
 }
 
@@ -166,4 +213,28 @@ export class AttemptLimiter {
     if (!h || h.until <= now) this.hits.set(key, { count: 1, until: now + this.windowMs });
     else h.count++;
   }
+
+  /** Gives back an attempt counted in advance that turned out right. */
+  release(key: string, now = Date.now()): void {
+    const h = this.hits.get(key);
+    if (h && h.until > now && h.count > 0) h.count--;
+  }
+}
+
+/**
+ * Counts one attempt on every (limiter, key) pair before the attempt is checked, so parallel
+ * requests cannot all pass while the checks are still running; none is counted when any pair
+ * is over its limit. Returns the function that gives the attempt back (call it when the
+ * attempt was right), or undefined when the attempt must be refused.
+ */
+export function reserveAttempt(...pairs: readonly (readonly [AttemptLimiter, string])[]): (() => void) | undefined {
+  const now = Date.now();
+  if (pairs.some(([limiter, key]) => limiter.blocked(key, now))) return undefined;
+  for (const [limiter, key] of pairs) limiter.fail(key, now);
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    for (const [limiter, key] of pairs) limiter.release(key);
+  };
 }

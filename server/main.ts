@@ -4,7 +4,14 @@ import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { readSettings } from './settings';
 
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (e) {
+  console.error(`Tavoro reference server: ${(e as Error).message}`);
+  process.exit(1);
+}
+for (const warning of settings.warnings) console.warn(warning);
 // Without a set password the demo accounts get a new one on every start, printed below.
 const demoPassword = settings.demoPassword ?? randomBytes(9).toString('base64url');
 
@@ -18,6 +25,10 @@ const app = await buildApp({
   logger: true,
   tokenTtlHours: settings.tokenTtlHours,
   demoMessenger: settings.demoMessenger,
+  publicUrl: settings.publicUrl,
+  googleUserInfoUrl: settings.googleUserInfoUrl,
+  facebookMeUrl: settings.facebookMeUrl,
+  mapProvider: settings.mapProvider,
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });

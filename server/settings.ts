@@ -1,3 +1,5 @@
+import { readMapProvider } from './map-provider/settings';
+
 /** Options of `buildApp`; tests pass them directly, `main.ts` reads them from the environment. */
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -13,13 +15,32 @@ export interface AppOptions {
   /** Fill a fresh database with the demo data (default true; never touches a database that has users). */
   seed?: boolean;
   logger?: boolean;
-  /** Lifetime of a bearer token (default 336 hours, two weeks). */
+  /** Lifetime of a bearer token (default 336 hours, two weeks; at most MAX_TOKEN_TTL_HOURS). */
   tokenTtlHours?: number;
   /** Development switch: a demo messenger takes searching jobs and walks them to the end (default off). */
   demoMessenger?: boolean;
   /** Where the map web services come from: the local stand-in (default) or the real provider. */
   mapProvider?: MapProviderOptions;
+  /** The client's public address for links in mails; without it, the request's own host with the sandbox on. */
+  publicUrl?: string;
+  /** Google's user-info service (default: the sandbox's stand-in with the sandbox on, Google's own otherwise). */
+  googleUserInfoUrl?: string;
+  /** Facebook's Graph "me" service (default as for Google). */
+  facebookMeUrl?: string;
+  /** Hands a mail to the mail service; default: printed to the console with the sandbox on, dropped otherwise. */
+  mailer?: Mailer;
 }
+
+/** A mail as it is handed to the mail service, secrets included. */
+export interface Mail {
+  to: string;
+  title: string;
+  message: string;
+  /** What the mail is about, and its link if it has one. */
+  data: Record<string, string>;
+}
+
+export type Mailer = (mail: Mail) => void;
 
 /** The map web services' source; the real provider's address and key stay on the server. */
 export interface MapProviderOptions {
@@ -29,7 +50,23 @@ export interface MapProviderOptions {
   /** A tile address template of a third party, with its attribution. */
   tileUrl?: string;
   tileAttribution?: string;
+  /** Longest wait for the provider (default 4000 ms); then the client gets UNKNOWN_ERROR. */
+  timeoutMs?: number;
+  /** Lifetime of cached reverse geocoding and place details (default 300 s; 0 caches nothing). */
+  cacheSeconds?: number;
+  /** Web service requests per user and minute (default 120). */
+  rateLimitPerMinute?: number;
 }
+
+/** Request bodies: small by default; larger only on the routes that carry pictures or audio (`bodyLimit` per route). */
+export const BODY_LIMIT = 64 * 1024;
+/** Registration and profile forms: one profile picture of at most 400 KB, base64 in JSON. */
+export const PROFILE_BODY_LIMIT = 1024 * 1024;
+/** Job records sent back with their photos and signatures, and voice memos. */
+export const PICTURE_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** Longest bearer-token lifetime a setting may ask for: a year. */
+export const MAX_TOKEN_TTL_HOURS = 8760;
 
 export interface Settings {
   port: number;
@@ -42,29 +79,84 @@ export interface Settings {
   demoPassword?: string;
   tokenTtlHours: number;
   demoMessenger: boolean;
+  publicUrl?: string;
+  googleUserInfoUrl?: string;
+  facebookMeUrl?: string;
+  /** Lines main.ts prints at start (a sandbox on a non-loopback address). */
+  warnings: string[];
+  mapProvider: MapProviderOptions;
 }
 
-const positive = (name: string, value: string | undefined, fallback: number): number => {
+const positive = (name: string, value: string | undefined, fallback: number, max = Infinity): number => {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
+  if (!Number.isFinite(n) || n <= 0 || n > max) {
+    throw new Error(`${name} must be a positive number${max < Infinity ? ` of at most ${max}` : ''}, not "${value}"`);
+  }
   return n;
 };
 
-/** The server's settings from the environment. */
+const SWITCH: Record<string, boolean> = { on: true, true: true, '1': true, yes: true, off: false, false: false, '0': false, no: false };
+
+/** An on/off setting; undefined when unset. */
+function onOff(name: string, value: string | undefined): boolean | undefined {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return undefined;
+  const on = SWITCH[v];
+  if (on === undefined) throw new Error(`${name} must be one of on, off, true, false, 1, 0, yes, no, not "${value}"`);
+  return on;
+}
+
+/** An absolute http(s) address without a trailing slash; undefined when unset. */
+function address(name: string, value: string | undefined): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http or https address, not "${value}"`);
+  return v.replace(/\/+$/, '');
+}
+
+/** Whether a listening address only takes connections from this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
+
+/** The server's settings from the environment; throws with a clear message on a malformed one. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const sandbox = (env.SANDBOX ?? '').trim().toLowerCase();
   const port = positive('PORT', env.PORT, 8080);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const loopback = isLoopback(host);
+  // The stand-ins sign anyone in as anyone, so they serve only a development machine unless asked for.
+  const sandbox = onOff('SANDBOX', env.SANDBOX) ?? loopback;
+  const publicUrl = address('PUBLIC_URL', env.PUBLIC_URL);
+  if (!sandbox && !publicUrl) throw new Error('PUBLIC_URL must be set when the sandbox is off: mailed links need the client\'s public address');
+  const warnings: string[] = [];
+  if (sandbox && !loopback) {
+    warnings.push(
+      `WARNING: the sandbox is on while listening on ${host}: anyone who reaches this server can sign in as any sender. Use SANDBOX=off outside a development machine.`,
+    );
+  }
   return {
     port,
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     dbPath: env.DB_PATH?.trim() || 'data/tavoro.db',
     clientDir: env.CLIENT_DIR?.trim() || 'dist',
     allowedOrigin: env.ALLOWED_ORIGIN?.trim() || undefined,
-    sandbox: sandbox !== '0' && sandbox !== 'off',
+    sandbox,
     demoPassword: env.DEMO_PASSWORD || undefined,
-    tokenTtlHours: positive('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, 336),
-    demoMessenger: ['1', 'on', 'true', 'yes'].includes((env.DEMO_MESSENGER ?? '').trim().toLowerCase()),
+    tokenTtlHours: positive('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, 336, MAX_TOKEN_TTL_HOURS),
+    demoMessenger: onOff('DEMO_MESSENGER', env.DEMO_MESSENGER) ?? false,
+    publicUrl,
+    googleUserInfoUrl: address('GOOGLE_USERINFO_URL', env.GOOGLE_USERINFO_URL),
+    facebookMeUrl: address('FACEBOOK_ME_URL', env.FACEBOOK_ME_URL),
+    warnings,
+    mapProvider: readMapProvider(env),
   };
 }

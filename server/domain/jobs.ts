@@ -220,6 +220,7 @@ export class JobStore {
     const sender = this.s.person.get(job.sender_id) as PersonRow | undefined;
     const messenger = job.messenger_id ? (this.s.person.get(job.messenger_id) as PersonRow | undefined) : undefined;
 
+    const ended = job.status === STATUS.final || job.status === STATUS.voided;
     let duration = 0;
     if (job.submitted_at) {
       const end = job.finished_at ?? job.voided_at ?? now.toISOString();
@@ -251,8 +252,9 @@ export class JobStore {
             Tel: messenger.phone,
             MoterID: messenger.moter_id,
             Img: messenger.profile_image || null,
-            Lat: messenger.lat,
-            Lng: messenger.lng,
+            // Where the messenger is stays private once the job is over.
+            Lat: ended ? null : messenger.lat,
+            Lng: ended ? null : messenger.lng,
           }
         : null,
       SenderInfo: { SenderID: job.sender_id, FullName: sender ? fullName(sender) : '', Tel: sender?.phone ?? '' },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, hashToken } from '../auth';
+import { HASH_SLOTS, hashPassword, hashToken, hashingStats } from '../auth';
 import { DEMO_ACCOUNTS, TEST_PASSWORD, requestToken, signIn, testApp } from '../db/testing';
 import { issueEmailLink } from '../domain/emailLinks';
 
@@ -96,8 +96,10 @@ describe('POST /Token', () => {
         current: string | null;
         pending: string | null;
       };
-    const setPending = async (email: string) =>
-      app.db.prepare('UPDATE users SET pending_password_hash = ? WHERE email = ?').run(await hashPassword(RESET), email);
+    const setPending = async (email: string, minutesAgo = 1) =>
+      app.db
+        .prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ? WHERE email = ?')
+        .run(await hashPassword(RESET), new Date(Date.now() - minutesAgo * 60_000).toISOString(), email);
 
     it('takes the current password as before, without touching the waiting one or any sign-in', async () => {
       const earlier = await signIn(app);
@@ -125,6 +127,13 @@ describe('POST /Token', () => {
       expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(400);
     });
 
+    it('is refused once it has waited an hour, like any wrong password', async () => {
+      await setPending(DEMO_ACCOUNTS.sender, 61);
+      const res = await requestToken(app, DEMO_ACCOUNTS.sender, RESET);
+      expect(res.body).toBe((await requestToken(app, 'nobody@tavoro.test', 'x')).body);
+      expect((await requestToken(app, DEMO_ACCOUNTS.sender)).statusCode).toBe(200);
+    });
+
     it('is not taken up by an account that is not activated', async () => {
       await setPending(DEMO_ACCOUNTS.newbie);
       app.db.prepare('UPDATE users SET activated = 0 WHERE email = ?').run(DEMO_ACCOUNTS.newbie);
@@ -144,6 +153,18 @@ describe('POST /Token', () => {
     expect(held.json()).toEqual({ error: 'invalid_grant', error_description: expect.stringMatching(/[\u0E00-\u0E7F]/) });
     // other accounts are not affected
     expect((await requestToken(app, DEMO_ACCOUNTS.newbie, TEST_PASSWORD, '10.0.1.1')).statusCode).toBe(200);
+  });
+
+  it('counts parallel guesses before checking them: of 100 at once, 10 are checked and the right one last is held back', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) => requestToken(app, DEMO_ACCOUNTS.sender, i === 99 ? TEST_PASSWORD : `guess-${i}`, `10.1.${i}.1`));
+    const statuses = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(90);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
+  it('gives a right sign-in its reserved attempt back, so a shared address whose users sign in is not held up', async () => {
+    for (let i = 0; i < 32; i++) expect((await requestToken(app, DEMO_ACCOUNTS.newbie, TEST_PASSWORD, '10.7.7.7')).statusCode).toBe(200);
   });
 
   it('holds an address back after 30 failures in a minute, whatever accounts they named', async () => {
@@ -195,6 +216,37 @@ describe('bearer routes', () => {
     const headers = await signIn(app, DEMO_ACCOUNTS.newbie);
     app.db.prepare('UPDATE users SET activated = 0 WHERE email = ?').run(DEMO_ACCOUNTS.newbie);
     expect((await userInfo(headers)).statusCode).toBe(401);
+  });
+});
+
+describe('costly work under a flood', () => {
+  it('checks the reset limits before hashing, and hashes at most HASH_SLOTS at a time', async () => {
+    const before = hashingStats().computed;
+    const resets = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/api/Account/ForgotPassword', payload: { Email: `flood${i}@tavoro.test` }, remoteAddress: '10.5.5.5' }),
+      ),
+    );
+    expect(new Set(resets.map((r) => `${r.statusCode} ${r.body}`))).toEqual(new Set(['200 {}']));
+    expect(hashingStats().computed - before).toBe(20);
+    expect(hashingStats().peak).toBeLessThanOrEqual(HASH_SLOTS);
+  });
+
+  it('counts parallel wrong old passwords of a password change before checking them', async () => {
+    const headers = await signIn(app);
+    const tries = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/Account/ChangePassword',
+          headers,
+          payload: { OldPassword: 'not-it', NewPassword: 'brand-new', ConfirmPassword: 'brand-new' },
+        }),
+      ),
+    );
+    const statuses = tries.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
   });
 });
 

@@ -1,22 +1,13 @@
+import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter, bearerToken, issueToken, revokeToken, revokeUserTokens, verifyPassword } from '../auth';
-import { redeemEmailLink } from '../domain/emailLinks';
-import { ok, refuse } from '../domain/envelope';
-
-export interface AccountRouteOptions {
-  tokenTtlHours: number;
-}
+import { AttemptLimiter, bearerToken, hashPassword, reserveAttempt, revokeToken, revokeUserTokens, verifyPassword } from '../auth';
+import { DAYS, P, modelState, timeOfDay, updateProblem, type UpdateBody } from '../domain/accountRules';
+import { ok } from '../domain/envelope';
+import { PROFILE_BODY_LIMIT } from '../settings';
 
 const NO_QUERY = { type: 'object' } as const;
-
-const TEXT = {
-  badLogin: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
-  notActivated: 'บัญชีผู้ใช้นี้ยังไม่ได้ยืนยันการลงทะเบียน กรุณายืนยันจากลิงก์ในอีเมลของท่าน',
-  tooMany: 'เข้าสู่ระบบไม่สำเร็จหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง',
-  badRequest: 'ข้อมูลการเข้าสู่ระบบไม่ครบถ้วน',
-  emailLinkTitle: 'แจ้งเตือน',
-  emailLinkRefused: 'ไม่สามารถเข้าสู่ระบบจาก email นี้ได้',
-};
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const bool = { type: 'boolean' } as const;
 
 interface UserRow {
   id: string;
@@ -82,138 +73,175 @@ export function profileOf(u: UserRow): Record<string, unknown> {
   };
 }
 
-/** Sign-in, sign-out, the profile and the small account lists. */
-export default async function accountRoutes(app: FastifyInstance, opts: AccountRouteOptions): Promise<void> {
+/**
+ * The signed-in user's account: sign-out, the profile and its changes, the password change,
+ * working hours, the introduction, points, the device token and the outlet list.
+ * Registered inside the bearer scope: `request.user` is always set.
+ */
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const takeReset = db.prepare(
-    'UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, updated_at = ? WHERE id = ? AND pending_password_hash = ?',
-  );
-  // Failed sign-ins only: a shared address whose users sign in correctly is never held up.
-  const perAccount = new AttemptLimiter(10, 60_000);
-  const perAddress = new AttemptLimiter(30, 60_000);
 
-  app.post<{ Body: { grant_type?: string; username?: string; password?: string; Scope?: string } }>(
-    '/Token',
+  // The client sends the sign-out form-encoded (with an empty body); no other route here takes a form.
+  await app.register(async (form) => {
+    await form.register(formbody);
+    form.post('/api/Account/Logout', { schema: { querystring: NO_QUERY } }, async (request) => {
+      const token = bearerToken(request);
+      if (token) revokeToken(db, token);
+      return {};
+    });
+  });
+
+  app.get('/api/Account/UserInfo', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
+    const user = byId.get(request.user!.id) as UserRow | undefined;
+    if (!user) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
+    return profileOf(user);
+  });
+
+  const updateProfile = db.prepare(
+    `UPDATE users SET first_name = @first, last_name = @last, id_card = @idCard, phone = @phone, address_no = @no,
+                      district = @sub, border = @district, province = @province, postcode = @postcode, address = @address,
+                      profile_image = @picture, updated_at = @now
+      WHERE id = @id`,
+  );
+  app.put<{ Body: UpdateBody }>(
+    '/api/Account/Update',
     {
       attachValidation: true,
+      bodyLimit: PROFILE_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
-          required: ['grant_type', 'username', 'password'],
+          required: ['FirstName', 'LastName', 'Phone'],
           properties: {
-            grant_type: { type: 'string' },
-            username: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-            Scope: { type: 'string' },
+            FirstName: str(100),
+            LastName: str(100),
+            Email: str(320),
+            Address: str(600),
+            Phone: str(20),
+            IDCard: str(20),
+            ProfileImage: str(700_000),
+            AddressNo: str(100),
+            District: str(100),
+            Border: str(100),
+            Province: str(100),
+            Postcode: str(10),
           },
         },
         querystring: NO_QUERY,
       },
     },
     async (request, reply) => {
-      reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
-      if (request.validationError) {
-        return reply.code(400).send({ error: 'invalid_request', error_description: TEXT.badRequest });
-      }
-      const { grant_type, username = '', password = '' } = request.body;
-      if (grant_type !== 'password') {
-        return reply.code(400).send({ error: 'unsupported_grant_type', error_description: TEXT.badRequest });
-      }
-      const account = username.trim().toLowerCase();
-      if (perAddress.blocked(request.ip) || perAccount.blocked(account)) {
-        return reply
-          .code(429)
-          .header('retry-after', '60')
-          .send({ error: 'invalid_grant', error_description: TEXT.tooMany });
-      }
-      const user = byEmail.get(username.trim()) as UserRow | undefined;
-      const badLogin = () => {
-        perAddress.fail(request.ip);
-        perAccount.fail(account);
-        return reply.code(400).send({ error: 'invalid_grant', error_description: TEXT.badLogin });
-      };
-      // A mailed reset password is tried second, and a dummy check stands in when there is none,
-      // so a wrong password takes the same time whether or not a reset is waiting.
-      const current = await verifyPassword(password, user?.password_hash);
-      const reset = !current && (await verifyPassword(password, user?.pending_password_hash));
-      if (!user || (!current && !reset)) return badLogin();
-      if (!user.activated) {
-        return reply.code(400).send({ error: 'invalid_grant', error_description: TEXT.notActivated });
-      }
-      const issued = db.transaction(() => {
-        if (reset) {
-          // The first use of a reset password makes it the password and ends every other sign-in.
-          if (takeReset.run(new Date().toISOString(), user.id, user.pending_password_hash).changes === 1) revokeUserTokens(db, user.id);
-          // Not taken: a later reset replaced it meanwhile, unless a parallel sign-in has just taken it.
-          else if ((byId.get(user.id) as UserRow | undefined)?.password_hash !== user.pending_password_hash) return undefined;
-        }
-        return issueToken(db, user.id, opts.tokenTtlHours);
-      })();
-      if (!issued) return badLogin();
-      return { access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn };
+      if (request.validationError) return modelState(reply, P.request, true);
+      const b = request.body;
+      const user = byId.get(request.user!.id) as UserRow | undefined;
+      if (!user) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
+      const problem = updateProblem(b, user);
+      if (problem) return modelState(reply, problem, true);
+      updateProfile.run({
+        id: user.id,
+        first: b.FirstName!.trim(),
+        last: b.LastName!.trim(),
+        idCard: b.IDCard ?? '',
+        phone: b.Phone,
+        no: b.AddressNo ?? '',
+        sub: b.District ?? '',
+        district: b.Border ?? '',
+        province: b.Province ?? '',
+        postcode: b.Postcode ?? '',
+        address: b.Address ?? '',
+        picture: b.ProfileImage ?? user.profile_image,
+        now: new Date().toISOString(),
+      });
+      return {};
     },
   );
 
-  // The mailed link names the address only, so the address alone is never enough:
-  // it signs in once, and only while a link the operator mailed to it is live.
-  const linkPerEmail = new AttemptLimiter(10, 60_000);
-  const linkPerAddress = new AttemptLimiter(30, 60_000);
-  const linkRefused = () => ({ ...refuse(0, TEXT.emailLinkTitle, TEXT.emailLinkRefused), token: null });
-  app.post<{ Body: { Email: string } }>(
-    '/api/Account/LoginByEmail',
+  // Wrong old passwords are counted before the check, so parallel guesses stop at the limit.
+  const passwordTries = new AttemptLimiter(10, 60_000);
+  // A chosen password supersedes a mailed one that was never used.
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_at = NULL, updated_at = ? WHERE id = ?',
+  );
+  app.post<{ Body: { OldPassword: string; NewPassword: string; ConfirmPassword: string } }>(
+    '/api/Account/ChangePassword',
     {
+      attachValidation: true,
       schema: {
-        body: { type: 'object', required: ['Email'], properties: { Email: { type: 'string', maxLength: 320 } } },
+        body: {
+          type: 'object',
+          required: ['OldPassword', 'NewPassword', 'ConfirmPassword'],
+          properties: { OldPassword: str(1024), NewPassword: str(1024), ConfirmPassword: str(1024) },
+        },
         querystring: NO_QUERY,
       },
     },
     async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const email = request.body.Email.trim();
-      const account = email.toLowerCase();
-      if (linkPerAddress.blocked(request.ip) || linkPerEmail.blocked(account)) {
-        return reply.code(429).header('retry-after', '60').send(linkRefused());
-      }
-      const user = byEmail.get(email) as UserRow | undefined;
-      const token =
-        user && user.type_user === 'sender' && user.activated
-          ? db.transaction(() => (redeemEmailLink(db, user.id) ? issueToken(db, user.id, opts.tokenTtlHours).token : undefined))()
-          : undefined;
-      if (!token) {
-        linkPerAddress.fail(request.ip);
-        linkPerEmail.fail(account);
-        return linkRefused();
-      }
-      return { ...ok(null), token };
+      if (request.validationError) return modelState(reply, P.request, true);
+      const b = request.body;
+      const userId = request.user!.id;
+      if (b.NewPassword.length < 6) return modelState(reply, P.password, true);
+      if (b.ConfirmPassword !== b.NewPassword) return modelState(reply, P.confirm, true);
+      const release = reserveAttempt([passwordTries, userId]);
+      if (!release) return modelState(reply, P.tooMany, true, 429);
+      const user = byId.get(userId) as UserRow | undefined;
+      if (!user || !(await verifyPassword(b.OldPassword, user.password_hash))) return modelState(reply, P.oldPassword, true);
+      release();
+      const hash = await hashPassword(b.NewPassword);
+      // Whoever else was signed in with the old password is signed out; the caller stays.
+      db.transaction(() => {
+        setPassword.run(hash, new Date().toISOString(), userId);
+        revokeUserTokens(db, userId, bearerToken(request));
+      })();
+      return {};
     },
   );
 
-  app.post('/api/Account/Logout', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) => {
-    const token = bearerToken(request);
-    if (token) revokeToken(db, token);
-    return {};
-  });
-
-  app.get('/api/Account/UserInfo', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request, reply) => {
-    const user = byId.get(request.user!.id) as UserRow | undefined;
-    if (!user) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
-    return profileOf(user);
-  });
+  const setHours = db.prepare(
+    `UPDATE users SET mon = @mon, tue = @tue, wed = @wed, thu = @thu, fri = @fri, sat = @sat, sun = @sun,
+                      time_start = @start, time_end = @end, updated_at = @now
+      WHERE id = @id`,
+  );
+  app.post<{ Body: Partial<Record<(typeof DAYS)[number], boolean>> & { StartTime: string; EndTime: string } }>(
+    '/api/Account/ChangeJobTime',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['StartTime', 'EndTime', ...DAYS],
+          properties: { ...Object.fromEntries(DAYS.map((d) => [d, bool])), StartTime: str(40), EndTime: str(40) },
+        },
+        querystring: NO_QUERY,
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const start = timeOfDay(b.StartTime);
+      const end = timeOfDay(b.EndTime);
+      if (!start || !end) return reply.code(400).send({ Message: P.time.th });
+      setHours.run({
+        id: request.user!.id,
+        ...Object.fromEntries(DAYS.map((d) => [d.toLowerCase(), b[d] ? 1 : 0])),
+        start,
+        end,
+        now: new Date().toISOString(),
+      });
+      return {};
+    },
+  );
 
   const intro = db.prepare('SELECT url_img AS URLImg FROM intro_pictures ORDER BY sort_order, id');
   // Once the pictures have been handed out the user counts as having seen them;
   // without this the introduction would come back at every screen change.
   const markIntroSeen = db.prepare('UPDATE users SET is_intro = 1 WHERE id = ?');
-  app.get('/api/Account/Intro', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) => {
+  app.get('/api/Account/Intro', { schema: { querystring: NO_QUERY } }, async (request) => {
     const pictures = intro.all();
     if (pictures.length) markIntroSeen.run(request.user!.id);
     return pictures;
   });
 
   const points = db.prepare('SELECT member_point AS point FROM users WHERE id = ?');
-  app.get('/api/Account/postmemberpoint', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) => {
+  app.get('/api/Account/postmemberpoint', { schema: { querystring: NO_QUERY } }, async (request) => {
     const row = points.get(request.user!.id) as { point: number } | undefined;
     return { point: row?.point ?? 0 };
   });
@@ -227,12 +255,11 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
   app.post<{ Body: { Email?: string; DevToken: string } }>(
     '/api/Account/SetDevTokenV2',
     {
-      preHandler: app.authenticate,
       schema: {
         body: {
           type: 'object',
           required: ['DevToken'],
-          properties: { Email: { type: 'string' }, DevToken: { type: 'string', minLength: 1, maxLength: 4096 } },
+          properties: { Email: { type: 'string', maxLength: 320 }, DevToken: { type: 'string', minLength: 1, maxLength: 4096 } },
         },
         querystring: NO_QUERY,
       },
@@ -250,7 +277,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: AccountR
   const outlets = db.prepare(
     'SELECT id, name, placeid, address, tel, lat, lng FROM outlets ORDER BY sort_order, name',
   );
-  app.get('/api/Account/OutletList', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async () =>
+  app.get('/api/Account/OutletList', { schema: { querystring: NO_QUERY } }, async () =>
     (outlets.all() as { id: string; name: string; placeid: string; address: string; tel: string; lat: number; lng: number }[]).map(
       (o) => ({
         OutletID: o.id,

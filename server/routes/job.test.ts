@@ -89,9 +89,22 @@ describe('GET api/Job/JobInfo', () => {
   });
 });
 
+describe('the messenger position of an ended job', () => {
+  it('is shown while the job runs, and no longer once it is final or voided', async () => {
+    const job = app.db.prepare("SELECT id FROM jobs WHERE status = '4' AND messenger_id IS NOT NULL").get() as { id: string };
+    const info = async () => (await get(`/api/Job/JobInfo?JobID=${job.id}`, sender)).json().MessengerInfo;
+    expect(await info()).toMatchObject({ Lat: expect.any(Number), Lng: expect.any(Number) });
+    for (const status of ['6', '0']) {
+      app.db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(status, job.id);
+      expect(await info()).toMatchObject({ FullName: expect.any(String), Lat: null, Lng: null });
+    }
+    app.db.prepare("UPDATE jobs SET status = '4' WHERE id = ?").run(job.id);
+  });
+});
+
 describe('POST api/Job/JobInsert', () => {
   it('creates a priced job owned by the caller, each destination offered the extra services', async () => {
-    const res = await insert(body([dest(2, 2500), dest(3, 4200, 13.759, 100.566)], { Unknown: { nested: true } }));
+    const res = await insert(body([dest(2, 2900), dest(3, 4200, 13.759, 100.566)], { Unknown: { nested: true } }));
     expect(res.statusCode).toBe(200);
     const { ErrorCode, Data } = res.json();
     expect(ErrorCode).toBe(1);
@@ -118,7 +131,7 @@ describe('POST api/Job/JobInsert', () => {
   it('numbers job codes one after the other', async () => {
     const codes: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const id = (await insert(body([dest(2, 1000)]))).json().Data.JobID;
+      const id = (await insert(body([dest(2, 3000)]))).json().Data.JobID;
       codes.push((await get(`/api/Job/JobInfo?JobID=${id}`, newbie)).json().JobCode);
     }
     expect(Number(codes[1]!.slice(-4)) - Number(codes[0]!.slice(-4))).toBe(1);
@@ -142,11 +155,42 @@ describe('POST api/Job/JobInsert', () => {
   });
 
   it('accepts a shipping-list job with one destination', async () => {
-    expect((await insert(body([dest(2, 1000)], { TypeJob: '2' }))).json().ErrorCode).toBe(1);
+    expect((await insert(body([dest(2, 3000)], { TypeJob: '2' }))).json().ErrorCode).toBe(1);
+  });
+
+  it.each([
+    // Siam Paragon to Rangsit is about 25 km in a straight line.
+    ['a 25 km leg sent as 0 m', body([dest(2, 0, 13.9622, 100.6178)]), 'ระยะทางไปยัง ปลายทาง 2 สั้นกว่าระยะทางจริง กรุณาเลือกเส้นทางใหม่อีกครั้ง'],
+    ['a leg of 80 % of the straight line', body([dest(2, 20_000, 13.9622, 100.6178)]), 'ระยะทางไปยัง ปลายทาง 2 สั้นกว่าระยะทางจริง กรุณาเลือกเส้นทางใหม่อีกครั้ง'],
+    ['a destination at the pick-up', body([dest(2, 0, 13.74625, 100.53475)]), 'จุดปลายทางต้องไม่ใช่จุดเดียวกับจุดรับสินค้า'],
+    ['a second destination at the pick-up', body([dest(2, 3000), dest(3, 3000, 13.7462, 100.5347)]), 'จุดปลายทางต้องไม่ใช่จุดเดียวกับจุดรับสินค้า'],
+  ])('refuses %s as a job refusal with its Thai text, and creates nothing', async (_name, payload, text) => {
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+    const before = count();
+    expect((await insert(payload)).json()).toMatchObject({ ErrorCode: -50, Title: 'ไม่สามารถสร้างรายการได้', ErrorMesg: text });
+    expect(count()).toBe(before);
+  });
+
+  it('takes a leg within the road-snapping tolerance, measured from the nearest other point of the job', async () => {
+    // Straight line about 2.85 km; 90 % of it less 50 m is about 2.52 km.
+    expect((await insert(body([dest(2, 2600)]))).json().ErrorCode).toBe(1);
+    // The second stop is 30 m from the first: an optimised route may reach it from there.
+    expect((await insert(body([dest(2, 3000), dest(3, 40, 13.7379, 100.5605)]))).json().ErrorCode).toBe(1);
+  });
+
+  it('refuses a messenger with 403 and creates no job in its name', async () => {
+    const res = await insert(body([dest(2, 3000)]), messenger);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().Message).toMatch(/[\u0E00-\u0E7F]/);
   });
 
   it.each([
     ['a position that is not a number', body([dest(2, 1000)], { StartPointLat: 'north' })],
+    ['a position given as a text', body([dest(2, 3000)], { StartPointLat: '13.7462' })],
+    ['a leg length of null', body([{ ...dest(2, 0), JobToDestination: null }])],
+    ['a leg length of false', body([{ ...dest(2, 0), JobToDestination: false }])],
+    ['a leg length given as a text', body([{ ...dest(2, 0), JobToDestination: '25000' }])],
+    ['a leg length in a one-element list', body([{ ...dest(2, 0), JobToDestination: [25000] }])],
     ['a position outside Thailand', body([dest(2, 1000, 51.5, -0.12)])],
     ['a negative leg length', body([dest(2, -5)])],
     ['a destination without its length', body([{ JobToLat: 13.7, JobToLng: 100.5, JobtoSeq: 2 }])],

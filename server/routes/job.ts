@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { jobFor, requireRole } from '../domain/access';
 import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
+import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
 import { JobStore } from '../domain/jobs';
-import { MAX_LEG_METRES } from '../domain/pricing';
-import { isInServiceArea } from '../domain/serviceArea';
 
 /** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
 const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
@@ -10,11 +10,9 @@ const LNG = { type: 'number', minimum: 97.3, maximum: 105.7 } as const;
 const NAME = { type: 'string', maxLength: 500 } as const;
 const NO_QUERY = { type: 'object' } as const;
 
-export const MAX_DESTINATIONS = 5;
+export { MAX_DESTINATIONS } from '../domain/jobRules';
 
-const REFUSED_TITLE = 'ไม่สามารถสร้างรายการได้';
-
-interface InsertBody {
+export interface InsertBody {
   StartPointLat: number;
   StartPointLng: number;
   Startlocation?: string;
@@ -30,7 +28,48 @@ interface BookBody {
   address?: string;
 }
 
-/** Job creation, the job record, the jobs in progress and the address book. */
+/** The JSON body of job creation and of the route entry's edit. */
+export const JOB_BODY_SCHEMA = {
+  type: 'object',
+  required: ['StartPointLat', 'StartPointLng', 'Detail'],
+  properties: {
+    JobID: { type: 'string' },
+    StartPointLat: LAT,
+    StartPointLng: LNG,
+    Startlocation: NAME,
+    TypeJob: { type: 'string', maxLength: 10 },
+    Detail: {
+      type: 'array',
+      maxItems: 50,
+      items: {
+        type: 'object',
+        required: ['JobToLat', 'JobToLng', 'JobToDestination'],
+        properties: {
+          JobToLat: LAT,
+          JobToLng: LNG,
+          JobtoSeq: { type: 'integer', minimum: 0, maximum: 1000 },
+          JobToDestination: { type: 'number', minimum: 0 },
+          Joblocation: NAME,
+        },
+      },
+    },
+  },
+} as const;
+
+/**
+ * The refusal of a job body the server will not take (no or too many stops, a destination at the
+ * pick-up or outside the area, a leg too long or shorter than the straight line); null when it is fine.
+ */
+export function refuseJobBody(body: InsertBody, typeJob: string) {
+  const problem = jobPointsProblem(
+    typeJob,
+    { lat: body.StartPointLat, lng: body.StartPointLng },
+    body.Detail.map((d) => ({ lat: d.JobToLat, lng: d.JobToLng, metres: d.JobToDestination, name: d.Joblocation ?? '' })),
+  );
+  return problem ? refuse(JOB_REFUSED, JOB_TEXT.refusedTitle, problem) : null;
+}
+
+/** Job creation, the job record, the jobs in progress and the address book; registered inside the bearer scope. */
 export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const jobs = new JobStore(db);
@@ -38,61 +77,18 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: InsertBody }>(
     '/api/Job/JobInsert',
     {
-      preHandler: app.authenticate,
       schema: {
         querystring: NO_QUERY,
-        body: {
-          type: 'object',
-          required: ['StartPointLat', 'StartPointLng', 'Detail'],
-          properties: {
-            JobID: { type: 'string' },
-            StartPointLat: LAT,
-            StartPointLng: LNG,
-            Startlocation: NAME,
-            TypeJob: { type: 'string', maxLength: 10 },
-            Detail: {
-              type: 'array',
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['JobToLat', 'JobToLng', 'JobToDestination'],
-                properties: {
-                  JobToLat: LAT,
-                  JobToLng: LNG,
-                  JobtoSeq: { type: 'integer', minimum: 0, maximum: 1000 },
-                  JobToDestination: { type: 'number', minimum: 0 },
-                  Joblocation: NAME,
-                },
-              },
-            },
-          },
-        },
+        body: JOB_BODY_SCHEMA,
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (!requireRole(request, reply, 'sender')) return reply;
       const body = request.body;
       const typeJob = body.TypeJob?.trim() || '1';
       const stops = body.Detail;
-      if (stops.length === 0) return refuse(JOB_REFUSED, REFUSED_TITLE, 'กรุณาเลือกสถานที่ปลายทางอย่างน้อย 1 จุด');
-      if (stops.length > MAX_DESTINATIONS) {
-        return refuse(JOB_REFUSED, REFUSED_TITLE, `ส่งได้สูงสุด ${MAX_DESTINATIONS} จุดปลายทางต่อหนึ่งรายการ`);
-      }
-      // A job that carries a shipping list goes to exactly one destination.
-      if (typeJob === '2' && stops.length > 1) {
-        return refuse(JOB_REFUSED, REFUSED_TITLE, 'รายการที่มีใบส่งมอบสิ่งของส่งได้ 1 จุดปลายทางเท่านั้น');
-      }
-      if (!isInServiceArea(body.StartPointLat, body.StartPointLng)) {
-        return refuse(JOB_REFUSED, REFUSED_TITLE, 'จุดรับสินค้าอยู่นอกพื้นที่ให้บริการ');
-      }
-      for (const d of stops) {
-        const name = d.Joblocation?.trim() || 'จุดปลายทาง';
-        if (!isInServiceArea(d.JobToLat, d.JobToLng)) {
-          return refuse(JOB_REFUSED, REFUSED_TITLE, `จุดส่งสินค้า ${name} อยู่นอกพื้นที่ให้บริการ`);
-        }
-        if (d.JobToDestination > MAX_LEG_METRES) {
-          return refuse(JOB_REFUSED, REFUSED_TITLE, `ระยะทางไปยัง ${name} เกิน ${MAX_LEG_METRES / 1000} กิโลเมตร`);
-        }
-      }
+      const refused = refuseJobBody(body, typeJob);
+      if (refused) return refused;
       const { id } = jobs.create({
         senderId: request.user!.id,
         typeJob,
@@ -114,7 +110,6 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { JobID: string } }>(
     '/api/Job/JobInfo',
     {
-      preHandler: app.authenticate,
       schema: {
         querystring: {
           type: 'object',
@@ -124,14 +119,9 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const jobId = request.query.JobID.toLowerCase();
-      const parties = jobs.parties(jobId);
-      if (!parties) return reply.code(404).send({ Message: 'No job has this JobID.' });
-      const me = request.user!.id;
-      if (parties.senderId !== me && parties.messengerId !== me) {
-        return reply.code(403).send({ Message: 'This job belongs to another account.' });
-      }
-      return jobs.record(jobId);
+      const job = jobFor(db, request, reply, request.query.JobID, 'either');
+      if (!job) return reply;
+      return jobs.record(job.id);
     },
   );
 
@@ -142,7 +132,7 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
       WHERE (sender_id = @me OR messenger_id = @me) AND status IN ('2', '3', '4', '5', '7')
       ORDER BY job_code DESC`,
   );
-  app.get('/api/Job/ListJobOnProcess', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) => {
+  app.get('/api/Job/ListJobOnProcess', { schema: { querystring: NO_QUERY } }, async (request) => {
     const rows = onProcess.all({ me: request.user!.id });
     if (rows.length === 0) return { ...refuse(2, 'แจ้งเตือน', 'ไม่มีรายการที่อยู่ระหว่างดำเนินการ'), Data: [] };
     return ok(rows);
@@ -158,14 +148,13 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
      ON CONFLICT(user_id, placeid) DO NOTHING`,
   );
 
-  app.get('/api/Job/ListAddressBook', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) =>
+  app.get('/api/Job/ListAddressBook', { schema: { querystring: NO_QUERY } }, async (request) =>
     ok(book.all(request.user!.id)),
   );
 
   app.post<{ Body: BookBody }>(
     '/api/Job/PostBook',
     {
-      preHandler: app.authenticate,
       schema: {
         querystring: NO_QUERY,
         body: {

@@ -8,15 +8,11 @@ const OUTSIDE = {
 
 const NUMBER = /^\s*-?\d+(\.\d+)?\s*$/;
 
-/** Service-area check of a pick-up (type 1) or destination (type 2) point. */
+/** Service-area check of a pick-up (type 1) or destination (type 2) point; registered inside the bearer scope. */
 export default async function locationRoutes(app: FastifyInstance): Promise<void> {
-  const authenticate = (app as any).authenticate;
-  if (typeof authenticate !== 'function') throw new Error('location routes need app.authenticate');
-
   app.get<{ Querystring: { Lat: string; Lng: string; type: string } }>(
     '/api/Location/InLocation',
     {
-      preHandler: authenticate,
       schema: {
         querystring: {
           type: 'object',

@@ -26,7 +26,7 @@ export default async function masterDataRoutes(app: FastifyInstance): Promise<vo
   const config = db.prepare('SELECT * FROM service_config WHERE id = 1');
   const holidays = db.prepare('SELECT holiday_date, name FROM holidays ORDER BY holiday_date');
 
-  app.get('/api/MasterData/ContractConfigList', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async () => {
+  app.get('/api/MasterData/ContractConfigList', { schema: { querystring: NO_QUERY } }, async () => {
     const c = config.get() as ConfigRow | undefined;
     if (!c) return MISSING;
     return ok({
@@ -37,7 +37,7 @@ export default async function masterDataRoutes(app: FastifyInstance): Promise<vo
     });
   });
 
-  app.get('/api/MasterData/ConfigDateAppoint', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async () => {
+  app.get('/api/MasterData/ConfigDateAppoint', { schema: { querystring: NO_QUERY } }, async () => {
     const c = config.get() as ConfigRow | undefined;
     if (!c) return MISSING;
     return ok({

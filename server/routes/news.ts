@@ -23,18 +23,17 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   );
   const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, read_at) VALUES (?, ?, ?)');
 
-  app.get('/api/1/news/notread', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) =>
+  app.get('/api/1/news/notread', { schema: { querystring: NO_QUERY } }, async (request) =>
     ok((unread.get(request.user!.id) as { n: number }).n),
   );
 
-  app.get('/api/1/news/show', { preHandler: app.authenticate, schema: { querystring: NO_QUERY } }, async (request) =>
+  app.get('/api/1/news/show', { schema: { querystring: NO_QUERY } }, async (request) =>
     ok(list.all(request.user!.id)),
   );
 
   app.get<{ Querystring: { newsid: string } }>(
     '/api/1/news/read',
     {
-      preHandler: app.authenticate,
       schema: {
         querystring: {
           type: 'object',

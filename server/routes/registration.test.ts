@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { makeAuthenticate } from '../auth';
 import { openDatabase } from '../db';
+import type { Mail } from '../settings';
 import { DEMO_ACCOUNTS, TEST_PASSWORD, requestToken, signIn } from '../db/testing';
-import registrationRoutes, { pictureAllowed, timeOfDay } from './registration';
+import { pictureAllowed, timeOfDay } from './registration';
+import signInRoutes from './signin';
 
 let app: FastifyInstance;
 let logged: string[];
@@ -21,7 +23,10 @@ afterEach(async () => {
 
 const post = (url: string, payload: object, headers: Record<string, string> = {}) => app.inject({ method: 'POST', url, payload, headers });
 const detail = (res: { json(): any }) => res.json().ModelState?.ErrorDetail as string[] | undefined;
+/** The outbox rows, which keep no secret. */
 const mails = () => app.db.prepare('SELECT recipient, title, message, data FROM outbox ORDER BY id').all() as { recipient: string; message: string; data: string }[];
+/** The mails as the development mailer was handed them, secrets included. */
+const handed = () => app.mailbox;
 
 const REGISTRATION = {
   Email: 'new.sender@tavoro.test',
@@ -52,11 +57,16 @@ describe('registration and activation', () => {
     const user = app.db.prepare('SELECT * FROM users WHERE email = ?').get(REGISTRATION.Email) as any;
     expect(user).toMatchObject({ type_user: 'sender', activated: 0, first_name: 'มานี', last_name: 'ใจงาม', phone: '0812345678', sun: 1 });
     expect(user.password_hash).toMatch(/^scrypt\$/);
-    const [mail] = mails();
-    expect(mail.recipient).toBe(REGISTRATION.Email);
+    const [mail] = handed();
+    expect(mail.to).toBe(REGISTRATION.Email);
     const key = /\/#\/mConfire\/([\w-]{43})$/.exec(mail.message)![1];
-    expect(JSON.parse(mail.data).link).toBe(`http://localhost:80/#/mConfire/${key}`);
+    expect(mail.data.link).toBe(`http://localhost:80/#/mConfire/${key}`);
     expect(logged.some((l) => l.includes(`/#/mConfire/${key}`))).toBe(true);
+    // The outbox records the mail, but not the key once the mailer has it.
+    const [row] = mails();
+    expect(row.recipient).toBe(REGISTRATION.Email);
+    expect(row.message + row.data).not.toContain(key);
+    expect(JSON.parse(row.data)).toEqual({ kind: 'activation', link: 'http://localhost:80/#/mConfire/[sent]' });
     const stored = app.db.prepare('SELECT key_hash FROM activation_keys').all() as { key_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].key_hash).not.toContain(key);
@@ -93,18 +103,20 @@ describe('registration and activation', () => {
 
   it('keeps a provider picture address and a JPEG; prints nothing with the sandbox off', async () => {
     await app.close();
-    app = await buildApp({ dbPath: ':memory:', seed: false, logger: false, sandbox: false });
+    const given: Mail[] = [];
+    app = await buildApp({ dbPath: ':memory:', seed: false, logger: false, sandbox: false, mailer: (m) => void given.push(m) });
     const res = await post('/api/Account/Register', { ...REGISTRATION, ProfileImage: 'https://lh3.example/photo.jpg' });
     expect(res.statusCode).toBe(200);
     expect(logged).toEqual([]);
-    expect(JSON.parse(mails()[0].data).link).toMatch(/^\/#\/mConfire\/[\w-]{43}$/);
+    expect(app.mailbox).toEqual([]);
+    expect(given[0]!.data.link).toMatch(/^\/#\/mConfire\/[\w-]{43}$/);
     const row = app.db.prepare('SELECT profile_image FROM users').get() as { profile_image: string };
     expect(row.profile_image).toBe('https://lh3.example/photo.jpg');
   });
 });
 
 describe('password reset', () => {
-  const mailedPassword = () => /คือ (\S+)$/.exec(mails().at(-1)!.message)![1];
+  const mailedPassword = () => /คือ (\S+)$/.exec(handed().at(-1)!.message)![1];
 
   it('mails a new password for a known address and answers the same for an unknown one', async () => {
     const known = await post('/api/Account/ForgotPassword', { Email: DEMO_ACCOUNTS.sender });
@@ -115,6 +127,7 @@ describe('password reset', () => {
     expect(sent.map((m) => m.recipient)).toEqual([DEMO_ACCOUNTS.sender]);
     const password = mailedPassword();
     expect(logged.some((l) => l.includes(password))).toBe(true);
+    expect(sent[0]!.message).not.toContain(password);
     const row = app.db.prepare('SELECT pending_password_hash AS pending FROM users WHERE email = ?').get(DEMO_ACCOUNTS.sender) as { pending: string };
     expect(row.pending).toMatch(/^scrypt\$/);
     expect(row.pending).not.toContain(password);
@@ -219,7 +232,7 @@ describe('profile, password and working hours', () => {
     const elsewhere = await signIn(app);
     const otherUser = await signIn(app, DEMO_ACCOUNTS.newbie);
     await post('/api/Account/ForgotPassword', { Email: DEMO_ACCOUNTS.sender });
-    const mailed = /คือ (\S+)$/.exec(mails().at(-1)!.message)![1];
+    const mailed = /คือ (\S+)$/.exec(handed().at(-1)!.message)![1];
     const res = await post('/api/Account/ChangePassword', { OldPassword: TEST_PASSWORD, NewPassword: 'brand-new', ConfirmPassword: 'brand-new' }, caller);
     expect(res.statusCode).toBe(200);
     const status = async (headers: Record<string, string>) => (await app.inject({ url: '/api/Account/UserInfo', headers })).statusCode;
@@ -332,11 +345,11 @@ describe('Google and Facebook accounts', () => {
       activated: 0,
       password_hash: null,
     });
-    const [activation] = mails();
+    const [activation] = handed();
     expect(mails()).toHaveLength(1);
-    expect(activation.recipient).toBe('manop@tavoro.test');
+    expect(activation.to).toBe('manop@tavoro.test');
     const key = /\/#\/mConfire\/([\w-]{43})$/.exec(activation.message)![1];
-    expect(JSON.parse(activation.data)).toEqual({ kind: 'activation', link: `http://localhost:80/#/mConfire/${key}` });
+    expect(activation.data).toEqual({ kind: 'activation', link: `http://localhost:80/#/mConfire/${key}` });
     const bound = (await check(fb)).json();
     expect(bound.ErrorCode).toBe(1);
     expect((await app.inject({ url: '/api/Account/UserInfo', headers: { authorization: `Bearer ${bound.token}` } })).statusCode).toBe(200);
@@ -350,7 +363,7 @@ describe('Google and Facebook accounts', () => {
 
     expect((await post('/api/Account/Activate/ActivateByKey', { Key: key })).json().ErrorCode).toBe(1);
     await post('/api/Account/ForgotPassword', { Email: 'manop@tavoro.test' });
-    const password = /คือ (\S+)$/.exec(mails().at(-1)!.message)![1];
+    const password = /คือ (\S+)$/.exec(handed().at(-1)!.message)![1];
     expect((await requestToken(app, 'manop@tavoro.test', password)).statusCode).toBe(200);
   });
 
@@ -366,7 +379,9 @@ describe('Google and Facebook accounts', () => {
       if (url.startsWith('https://graph.test/')) return new Response(JSON.stringify({ error: { code: 190 } }), { status: 200 });
       return new Response(JSON.stringify({ id: 'g-1', email: 'g@x.co' }), { status: 200 });
     }) as typeof fetch;
-    await bare.register(registrationRoutes, {
+    await bare.register(signInRoutes, {
+      tokenTtlHours: 1,
+      mailer: () => {},
       sandbox: false,
       googleUserInfoUrl: 'https://google.test/oauth2/v1/userinfo?alt=json',
       facebookMeUrl: 'https://graph.test/v2.2/me',

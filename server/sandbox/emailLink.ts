@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueEmailLink } from '../domain/emailLinks';
 
 export interface EmailLinkRouteOptions {
-  /** Client address for the link (default: PUBLIC_URL, else this server's own address). */
+  /** Client address for the link (the PUBLIC_URL setting; default: this server's own address). */
   publicUrl?: string;
   /** Where the mailed link is printed (default: the console). */
   devLog?: (line: string) => void;
@@ -13,7 +13,7 @@ const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 /** Development stand-in of the operator's mailing: has a sign-in link mailed to a sender. */
 export default async function emailLinkRoutes(app: FastifyInstance, opts: EmailLinkRouteOptions = {}): Promise<void> {
   const devLog = opts.devLog ?? ((line: string) => console.log(line));
-  const configured = opts.publicUrl ?? (process.env.PUBLIC_URL?.trim() || undefined);
+  const configured = opts.publicUrl;
 
   app.post<{ Body: { Email: string; typeid: string; shippinglistid: string } }>(
     '/sandbox/email-link',

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import emailLinkRoutes from './emailLink';
 
@@ -93,8 +94,9 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 }
 
 /** Development stand-ins of Google's and Facebook's sign-in pages and of their profile services. */
-export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(emailLinkRoutes);
+export default async function sandboxRoutes(app: FastifyInstance, opts: { publicUrl?: string } = {}): Promise<void> {
+  await app.register(emailLinkRoutes, { publicUrl: opts.publicUrl });
+  await app.register(import('./payment'));
   const tokens = new Map<string, { provider: Provider; person: SandboxIdentity; until: number }>();
 
   function issue(provider: Provider, person: SandboxIdentity): string {
@@ -138,55 +140,59 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{
-    Params: { provider: Provider };
-    Body: { redirect_uri: string; state?: string; preset?: string; cancel?: string; first_name?: string; last_name?: string; email?: string };
-  }>(
-    '/sandbox/oauth/:provider/authorize',
-    {
-      schema: {
-        params: providerParam,
-        body: {
-          type: 'object',
-          required: ['redirect_uri'],
-          properties: {
-            redirect_uri: { type: 'string', maxLength: 2048 },
-            state: { type: 'string', maxLength: 512 },
-            preset: { type: 'string', maxLength: 3 },
-            cancel: { type: 'string', maxLength: 3 },
-            first_name: { type: 'string', maxLength: 60 },
-            last_name: { type: 'string', maxLength: 60 },
-            email: { type: 'string', maxLength: 120 },
+  // The stand-in pages post HTML forms; no other sandbox route takes one.
+  await app.register(async (form) => {
+    await form.register(formbody);
+    form.post<{
+      Params: { provider: Provider };
+      Body: { redirect_uri: string; state?: string; preset?: string; cancel?: string; first_name?: string; last_name?: string; email?: string };
+    }>(
+      '/sandbox/oauth/:provider/authorize',
+      {
+        schema: {
+          params: providerParam,
+          body: {
+            type: 'object',
+            required: ['redirect_uri'],
+            properties: {
+              redirect_uri: { type: 'string', maxLength: 2048 },
+              state: { type: 'string', maxLength: 512 },
+              preset: { type: 'string', maxLength: 3 },
+              cancel: { type: 'string', maxLength: 3 },
+              first_name: { type: 'string', maxLength: 60 },
+              last_name: { type: 'string', maxLength: 60 },
+              email: { type: 'string', maxLength: 120 },
+            },
           },
         },
       },
-    },
-    async (request, reply: FastifyReply) => {
-      const { provider } = request.params;
-      const b = request.body;
-      if (!redirectAllowed(b.redirect_uri, request.host)) return reply.code(400).send({ Message: 'redirect_uri is not allowed' });
-      const back = (fields: Record<string, string>) =>
-        reply.header('cache-control', 'no-store').redirect(`${b.redirect_uri.split('#')[0]}#${new URLSearchParams({ ...fields, state: b.state ?? '' })}`, 302);
-      if (b.cancel) return back({ error: 'access_denied', error_description: 'ผู้ใช้ยกเลิกการเข้าสู่ระบบ' });
-      let person: SandboxIdentity | undefined;
-      if (b.preset !== undefined) person = SANDBOX_PEOPLE[provider][Number(b.preset)];
-      else {
-        const firstName = (b.first_name ?? '').trim();
-        const email = (b.email ?? '').trim() || undefined;
-        if (!firstName || (provider === 'google' && !email) || (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) {
-          return reply
-            .code(400)
-            .type('text/html; charset=utf-8')
-            .send(page(provider, b.redirect_uri, b.state ?? '', 'กรุณากรอกชื่อ และอีเมลที่ถูกต้อง (Google ต้องมีอีเมล)'));
+      async (request, reply: FastifyReply) => {
+        const { provider } = request.params;
+        const b = request.body;
+        if (!redirectAllowed(b.redirect_uri, request.host)) return reply.code(400).send({ Message: 'redirect_uri is not allowed' });
+        const back = (fields: Record<string, string>) =>
+          reply.header('cache-control', 'no-store').redirect(`${b.redirect_uri.split('#')[0]}#${new URLSearchParams({ ...fields, state: b.state ?? '' })}`, 302);
+        if (b.cancel) return back({ error: 'access_denied', error_description: 'ผู้ใช้ยกเลิกการเข้าสู่ระบบ' });
+        let person: SandboxIdentity | undefined;
+        if (b.preset !== undefined) person = SANDBOX_PEOPLE[provider][Number(b.preset)];
+        else {
+          const firstName = (b.first_name ?? '').trim();
+          const email = (b.email ?? '').trim() || undefined;
+          if (!firstName || (provider === 'google' && !email) || (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) {
+            return reply
+              .code(400)
+              .type('text/html; charset=utf-8')
+              .send(page(provider, b.redirect_uri, b.state ?? '', 'กรุณากรอกชื่อ และอีเมลที่ถูกต้อง (Google ต้องมีอีเมล)'));
+          }
+          // The same details always give the same account id, as a provider would.
+          const digits = BigInt('0x' + createHash('sha256').update(`${provider}|${email ?? firstName}`).digest('hex').slice(0, 15)).toString();
+          person = { id: (provider === 'google' ? '1' : '2') + digits.padStart(17, '0'), email, firstName, lastName: (b.last_name ?? '').trim() };
         }
-        // The same details always give the same account id, as a provider would.
-        const digits = BigInt('0x' + createHash('sha256').update(`${provider}|${email ?? firstName}`).digest('hex').slice(0, 15)).toString();
-        person = { id: (provider === 'google' ? '1' : '2') + digits.padStart(17, '0'), email, firstName, lastName: (b.last_name ?? '').trim() };
-      }
-      if (!person) return reply.code(400).send({ Message: 'unknown test person' });
-      return back({ access_token: issue(provider, person), token_type: 'Bearer', expires_in: String(TOKEN_LIFE_MS / 1000) });
-    },
-  );
+        if (!person) return reply.code(400).send({ Message: 'unknown test person' });
+        return back({ access_token: issue(provider, person), token_type: 'Bearer', expires_in: String(TOKEN_LIFE_MS / 1000) });
+      },
+    );
+  });
 
   app.get<{ Params: { file: string } }>(
     '/sandbox/pictures/:file',
