@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
 
-const h = useHarness();
+// A new sender lands on the job creation map, which asks for the position.
+const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
 
 const storage = () => h.page.evaluate(() => ({ ...window.localStorage }));
 const dialog = () => h.page.locator('.van-dialog').last();
 const field = (name: string) => h.page.getByLabel(name, { exact: true });
 
-/** The newest mail the server put in its outbox for an address. */
+/** The newest mail the server handed to its (development) mail service for an address; the outbox keeps no secrets. */
 function lastMail(to: string): { message: string; data: Record<string, string> } {
-  const row = h.db.prepare('SELECT message, data FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1').get(to) as
-    | { message: string; data: string }
-    | undefined;
-  if (!row) throw new Error(`no mail to ${to}`);
-  return { message: row.message, data: JSON.parse(row.data) };
+  const mail = [...h.app.mailbox].reverse().find((m) => m.to === to);
+  if (!mail) throw new Error(`no mail to ${to}`);
+  return { message: mail.message, data: mail.data };
 }
 
 /** A 24 × 24 PNG of one colour. */

@@ -53,7 +53,7 @@ const CLIENT_DIR = resolve(process.env.E2E_CLIENT_DIR ?? 'dist');
  * Per test file: a fresh seeded database and the reference server on a free
  * port serving the built client; per test: a new browser context and page.
  */
-export function useHarness(opts: { geolocation?: { latitude: number; longitude: number } } = {}): Harness {
+export function useHarness(opts: { geolocation?: { latitude: number; longitude: number }; app?: Partial<Parameters<typeof buildApp>[0]> } = {}): Harness {
   const h = { pageErrors: [] as string[] } as Harness;
   let browser: Browser;
   let dir: string;
@@ -68,6 +68,7 @@ export function useHarness(opts: { geolocation?: { latitude: number; longitude: 
       demoPassword: DEMO.password,
       seed: true,
       logger: false,
+      ...opts.app,
     });
     h.db = h.app.db;
     await h.app.listen({ port: 0, host: '127.0.0.1' });

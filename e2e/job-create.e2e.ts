@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEMO, useHarness } from './harness';
+import { DEMO, useHarness, type Harness } from './harness';
 
 // The sender stands at the Victory Monument.
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
@@ -103,6 +103,29 @@ describe('job creation map', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it('refuses a trip from the pick-up point to itself before sending anything', async () => {
+    await h.signIn();
+    await h.page.getByRole('button', { name: 'NEW JOB' }).click();
+    await h.page.waitForURL(/#\/app\/jobcreate$/);
+    const pickup = await namedOtherThan(0, ['กดเพื่อเลือกสถานที่ต้นทาง']);
+    // "เลือกจุดนี้" on the destination, then closing the search panel leaves it on the map centre: the pick-up.
+    await act(1, 'เลือกจุดนี้');
+    await h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' }).getByRole('button', { name: 'ปิด' }).click();
+    expect(await namedOtherThan(1, ['กดเพื่อเลือกสถานที่ปลายทาง'])).toBe(pickup);
+    const sent: string[] = [];
+    h.page.on('request', (r) => /JobInsert|directions/.test(r.url()) && sent.push(r.url()));
+    await h.page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
+    const dialog = h.page.getByRole('dialog').filter({ hasText: 'จุดปลายทางต้องไม่ใช่จุดเดียวกับจุดรับสินค้า' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('แจ้งเตือน');
+    expect(sent).toEqual([]);
+    await dialog.getByRole('button', { name: 'ตกลง' }).click();
+    // The sender stays on the map with the route panel, free to place the destination elsewhere.
+    await rows().nth(1).waitFor();
+    expect(h.page.url()).toMatch(/#\/app\/jobcreate$/);
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it('Leaflet loads only with the map; an outlet places the destination', async () => {
     const scripts: string[] = [];
     h.page.on('response', (r) => r.request().resourceType() === 'script' && scripts.push(r.url()));
@@ -125,5 +148,41 @@ describe('job creation map', () => {
     await panel.getByRole('button', { name: 'ปิด' }).click();
     await rows().first().waitFor();
     expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe('job creation map with location access denied', () => {
+  const d: Harness = useHarness();
+
+  it('shows the centre pointer and says why; points are placed by panning, the prompt asks again', async () => {
+    await d.signIn();
+    await d.page.getByRole('button', { name: 'NEW JOB' }).click();
+    await d.page.waitForURL(/#\/app\/jobcreate$/);
+    const prompt = d.page.getByRole('dialog').filter({ hasText: 'กรุณาเปิดการเข้าถึงตำแหน่ง GPS' });
+    await prompt.waitFor();
+    expect(await d.page.locator('.jobcreate__pointer').isVisible()).toBe(true);
+    // Asking again while still denied brings the prompt back.
+    await prompt.getByRole('button', { name: 'ลองใหม่' }).click();
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: 'ยกเลิก' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    // Panning names the pick-up point.
+    const row0 = d.page.locator('.route-panel__row').first();
+    const map = await d.page.locator('.jobcreate__map').boundingBox();
+    const cx = map!.x + map!.width / 2;
+    const cy = map!.y + map!.height / 2;
+    await d.page.mouse.move(cx, cy);
+    await d.page.mouse.down();
+    for (let k = 1; k <= 10; k++) await d.page.mouse.move(cx + 12 * k, cy + 8 * k);
+    await d.page.mouse.up();
+    await vi.waitFor(
+      async () => {
+        const name = (await row0.innerText()).trim();
+        if (['กดเพื่อเลือกสถานที่ต้นทาง', 'กำลังโหลดสถานที่...'].includes(name)) throw new Error('still ' + name);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    expect(d.pageErrors).toEqual([]);
   });
 });

@@ -46,7 +46,7 @@ const app: App = {
   camera: native ? new CapacitorCamera() : new BrowserCamera(),
   audio: native ? new CapacitorAudio() : new BrowserAudio(),
   social: createSocialSignIn(settings, native),
-  map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings)),
+  map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings, { token: () => store.get(KEYS.accessToken) })),
   systemAlert: (message) => window.alert(message),
 };
 

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate } from './migrate';
@@ -25,7 +26,11 @@ describe('migrate', () => {
 
   it('runs the real migrations on an empty database', () => {
     const db = new BetterSqlite3(':memory:');
-    expect(migrate(db).length).toBeGreaterThanOrEqual(2);
+    const numbered = readdirSync(join(dirname(fileURLToPath(import.meta.url)), 'migrations'))
+      .filter((f) => /^\d+_.*\.sql$/.test(f))
+      .map((f) => parseInt(f, 10))
+      .sort((a, b) => a - b);
+    expect(migrate(db)).toEqual(numbered);
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
     expect(tables).toEqual(expect.arrayContaining(['users', 'tokens', 'jobs', 'job_details', 'outbox', 'news_reads']));
   });

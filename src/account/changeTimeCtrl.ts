@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
+import { onBare } from '../core/reactions';
 import { TEXT } from '../core/texts';
 import { timePickerSettings } from '../shell/pickerDefaults';
 import { jobTimeText, secondsToHHMM, shownTime } from './accountText';
@@ -67,15 +68,19 @@ export function changeTimeCtrl(app: App, now: () => Date = () => new Date()) {
 
     async beforeEnter(): Promise<void> {
       const reply = await dataModel.service.userInfo();
-      if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TIME_TEXT.loadFailed);
-      const p = reply.data;
-      const regis = form(false);
-      for (const d of WEEKDAYS) regis[d.key] = flag(p[d.wire]);
-      regis.sTime = p.TimeStart ?? undefined;
-      regis.eTime = p.TimeEnd ?? undefined;
-      state.regis = regis;
-      syncAllDay();
-      state.dayListOpen = true;
+      onBare(app, reply, {
+        hideLoading: false,
+        failText: TIME_TEXT.loadFailed,
+        ok: (p) => {
+          const regis = form(false);
+          for (const d of WEEKDAYS) regis[d.key] = flag(p[d.wire]);
+          regis.sTime = p.TimeStart ?? undefined;
+          regis.eTime = p.TimeEnd ?? undefined;
+          state.regis = regis;
+          syncAllDay();
+          state.dayListOpen = true;
+        },
+      });
     },
 
     toggleDayList(): void {
@@ -112,11 +117,14 @@ export function changeTimeCtrl(app: App, now: () => Date = () => new Date()) {
       };
       dataModel.showLoading(TIME_TEXT.overlay);
       const reply = await dataModel.service.changeDateTime({ body });
-      dataModel.hideLoading();
-      if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TIME_TEXT.saveFailed);
-      popUpModel.alertPopup(TIME_TEXT.success, TIME_TEXT.saved);
-      state.regis = form(false);
-      toHome();
+      onBare(app, reply, {
+        failText: TIME_TEXT.saveFailed,
+        ok: () => {
+          popUpModel.alertPopup(TIME_TEXT.success, TIME_TEXT.saved);
+          state.regis = form(false);
+          toHome();
+        },
+      });
     },
 
     Cancel(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, flush } from '../testing/fakeApp';
-import { updateProfileCtrl } from './updateProfileCtrl';
+import { PROFILE_FIELDS, PROFILE_FORM, updateProfileCtrl } from './updateProfileCtrl';
 
 const INFO = 'GET api/Account/UserInfo';
 const UPDATE = 'PUT api/Account/Update';
@@ -131,5 +131,10 @@ describe('profile screen', () => {
     expect(app.server.to(UPDATE)).toEqual([]);
     expect(app.nav.last).toMatchObject({ name: 'app.home', noBack: true });
     expect(ctrl.state.update).toMatchObject({ Phone: '0811111111', ProfileImage: '' });
+  });
+
+  it('labels the postal code "รหัสไปรษณีย์", one field per profile entry but the composed address', () => {
+    expect(PROFILE_FORM.find((f) => f.key === 'Postcode')?.label).toBe('รหัสไปรษณีย์');
+    expect(PROFILE_FORM.map((f) => f.key).sort()).toEqual(PROFILE_FIELDS.filter((k) => k !== 'Address' && k !== 'Email' && k !== 'ProfileImage').sort());
   });
 });

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
+import { onBare } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { composeAddress } from './accountText';
@@ -28,6 +29,19 @@ export const PROFILE_FIELDS = [
   'Postcode',
 ] as const;
 
+/** The form's fields in the order shown, with their Thai labels; marked ones show the red "*". */
+export const PROFILE_FORM = [
+  { key: 'FirstName', label: 'ชื่อ', mark: true, autocomplete: 'given-name' },
+  { key: 'LastName', label: 'นามสกุล', mark: true, autocomplete: 'family-name' },
+  { key: 'IDCard', label: 'เลขที่บัตรประชาชน', mark: true, inputmode: 'numeric' },
+  { key: 'Phone', label: 'เบอร์โทรศัพท์', mark: true, inputmode: 'tel', type: 'tel', autocomplete: 'tel' },
+  { key: 'AddressNo', label: 'บ้านเลขที่' },
+  { key: 'District', label: 'ตำบล/แขวง' },
+  { key: 'Border', label: 'อำเภอ/เขต' },
+  { key: 'Province', label: 'จังหวัด' },
+  { key: 'Postcode', label: 'รหัสไปรษณีย์', mark: true, inputmode: 'numeric' },
+] as const;
+
 export type ProfileForm = Record<(typeof PROFILE_FIELDS)[number], string>;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -48,16 +62,20 @@ export function updateProfileCtrl(app: App) {
 
   async function readUser(): Promise<boolean> {
     const reply = await dataModel.service.userInfo();
-    if (!reply.ok) {
-      popUpModel.alertPopup(TEXT.notice, PROFILE_TEXT.loadFailed);
-      return false;
-    }
-    const form = emptyForm();
-    for (const k of PROFILE_FIELDS) form[k] = text(reply.data[k]);
-    lastRead = { ...form };
-    state.update = form;
-    store.setJSON(KEYS.profile, reply.data);
-    return true;
+    let read = false;
+    onBare(app, reply, {
+      hideLoading: false,
+      failText: PROFILE_TEXT.loadFailed,
+      ok: (profile) => {
+        const form = emptyForm();
+        for (const k of PROFILE_FIELDS) form[k] = text(profile[k]);
+        lastRead = { ...form };
+        state.update = form;
+        store.setJSON(KEYS.profile, profile);
+        read = true;
+      },
+    });
+    return read;
   }
 
   const marks = computed(() => {
@@ -127,8 +145,9 @@ export function updateProfileCtrl(app: App) {
       u.Address = composeAddress(u);
       const body = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, u[k]]));
       const reply = await dataModel.service.userUpdate({ body });
-      dataModel.hideLoading();
-      if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.errorOccurred);
+      let saved = false;
+      onBare(app, reply, { failText: TEXT.errorOccurred, ok: () => void (saved = true) });
+      if (!saved) return;
       await readUser();
       toHome();
       popUpModel.alertPopup(PROFILE_TEXT.status, PROFILE_TEXT.saved);

@@ -73,18 +73,40 @@ describe('start-up and locating', () => {
     expect(services.callsOf('reverseGeocode').map((c) => c.args[0])).toEqual([HOME]);
   });
 
-  it('without a fix the map stays at the fixed centre; choosing a point centres there at zoom 15', async () => {
-    const { app, ctrl, view, services, listeners } = await setup({ position: null });
+  it('without a fix: the map stays at the fixed centre with the pointer on; panning or choosing a point places it', async () => {
+    const { app, ctrl, state, view, services, listeners } = await setup({ position: null });
     expect(view.center).toEqual(INITIAL_CENTRE);
     expect(view.zoom).toBe(10);
-    expect(listeners()).toEqual([0, 0, 0]);
-    expect(app.dialogs()).toEqual([]);
+    expect(state.view.marker).toBe(true);
+    expect(listeners()).toEqual([1, 1, 1]);
+    // A pan names the pick-up point, as with a fix.
+    view.move(A);
+    view.emit('idle');
+    expect(services.callsOf('reverseGeocode').map((c) => c.args[0])).toEqual([A]);
     ctrl.RouteActive(0);
     expect(view.calls.at(-1)).toEqual({ method: 'setView', args: [INITIAL_CENTRE, 15] });
-    expect(services.callsOf('reverseGeocode').map((c) => c.args[0])).toEqual([INITIAL_CENTRE]);
+    expect(services.callsOf('reverseGeocode').map((c) => c.args[0])).toEqual([A, INITIAL_CENTRE]);
     // The map's own idle after that move asks nothing more.
     view.emit('idle');
-    expect(services.callsOf('reverseGeocode')).toHaveLength(1);
+    expect(services.callsOf('reverseGeocode')).toHaveLength(2);
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / กรุณาเปิดการเข้าถึงตำแหน่ง GPS']);
+  });
+
+  it('in a browser without a fix the GPS prompt says why; "ลองใหม่" asks for the position again', async () => {
+    const { app, view, listeners } = await setup({ position: null });
+    const d = app.popUpModel.state.dialogs[0]!;
+    expect(d.buttons.map((b) => [b.text, b.type])).toEqual([
+      ['ลองใหม่', 'bold'],
+      ['ยกเลิก', 'default'],
+    ]);
+    app.device.position = HOME;
+    app.popUpModel.tap(d.id, 0);
+    await flush();
+    expect(view.calls.filter((c) => c.method === 'setView').at(-1)).toEqual({ method: 'setView', args: [HOME, 15] });
+    expect(listeners()).toEqual([1, 1, 1]);
+    expect(app.dialogs()).toEqual([]);
+    expect(app.device.settingsOpened).toBe(0);
+    expect(app.dataModel.loading.state.visible).toBe(false);
   });
 
   it('on a device, no fix or location switched off shows the GPS prompt; "ตกลง" opens the settings', async () => {
@@ -398,6 +420,23 @@ describe('submitting', () => {
     expect(app.dialogs()).toEqual(['แจ้งเตือน / กรุณาเลือกสถานที่']);
     expect(state.view.mainroutes).toBe(true);
     expect(services.callsOf('directions')).toHaveLength(0);
+  });
+
+  it('a destination at the pick-up point (a few metres off) is refused before anything is sent; the panel stays', async () => {
+    const near = { lat: HOME.lat + 0.00003, lng: HOME.lng + 0.00003 };
+    const { app, ctrl, state, services, listeners } = await placed({}, [HOME, A, near]);
+    await ctrl.SubmitRoute();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / จุดปลายทางต้องไม่ใช่จุดเดียวกับจุดรับสินค้า']);
+    expect(services.callsOf('directions')).toHaveLength(0);
+    expect(app.server.to(INSERT)).toHaveLength(0);
+    expect(state.view).toMatchObject({ mainroutes: true, marker: true });
+    expect(listeners()).toEqual([1, 1, 1]);
+    // About 15 m away is another place.
+    Object.assign(state.routes[2]!, { lat: HOME.lat + 0.00014, lng: HOME.lng });
+    app.popUpModel.close(app.popUpModel.state.dialogs[0]!.id);
+    services.script('directions', { status: 'OK', routes: [] });
+    await ctrl.SubmitRoute();
+    expect(services.callsOf('directions')).toHaveLength(1);
   });
 
   it('measures each leg, inserts the job in the stated key order and opens its confirmation', async () => {

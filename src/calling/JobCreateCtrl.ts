@@ -1,42 +1,28 @@
-import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import { reactive } from 'vue';
 import type { App } from '../core/app';
-import type { Envelope } from '../core/http';
 import { icons } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
-import type { DirectionsLeg, GeocodeResponse, MapKit, MapView, Marker, Unsubscribe } from '../platform/map/types';
+import type { MapKit } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
+import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from './jobBody';
 import { JobsRoute } from './JobsRoute';
 import { PlaceLists, type Place } from './PlaceLists';
+import { differs, hasPlace, INITIAL_CENTRE, PLACE_ZOOM, PointPlacing, type RoutePoint } from './pointPlacing';
 
-/** One point of the route: the pick-up at index 0, destinations after it. */
-export interface RoutePoint {
-  /** Position + 1 once placed; 1, 2 or 0 in placeholders. */
-  routenum: number;
-  name: string;
-  placeid: string;
-  description: string;
-  address: string;
-  /** 0 and 0 mean no place yet. */
-  lat: number;
-  lng: number;
-  confirm?: boolean;
-}
+export { INITIAL_CENTRE, INITIAL_ZOOM, LOADING_NAME, PLACE_ZOOM, type RoutePoint } from './pointPlacing';
 
 export const PICKUP_PLACEHOLDER = 'กดเพื่อเลือกสถานที่ต้นทาง';
 export const DESTINATION_PLACEHOLDER = 'กดเพื่อเลือกสถานที่ปลายทาง';
-export const LOADING_NAME = 'กำลังโหลดสถานที่...';
 export const CHOOSE_PLACE = 'กรุณาเลือกสถานที่';
 export const GPS_PROMPT = 'กรุณาเปิดการเข้าถึงตำแหน่ง GPS';
 export const DIRECTIONS_FAILED = 'Directions request failed due to ';
 export const INSERT_FAILED_TITLE = 'เกิดข้อผิดพลาด';
 export const INSERT_FAILED = 'เกิดข้อผิดพลาดกรุณาลองใหม่อีกครั้ง';
 export const RETRY = 'ลองใหม่';
+export { SAME_PLACE_TEXT };
 
-export const INITIAL_CENTRE: LatLng = { lat: 13.6841827, lng: 100.5825656 };
-export const INITIAL_ZOOM = 10;
-export const PLACE_ZOOM = 15;
 /** One pick-up point and five destinations. */
 export const MAX_POINTS = 6;
 
@@ -50,10 +36,6 @@ const placeholder = (routenum: number, pickup: boolean): RoutePoint => ({
   lng: 0,
   confirm: false,
 });
-
-const hasPlace = (p: LatLng): boolean => !(p.lat === 0 && p.lng === 0);
-/** A move counts only when both coordinates changed: a pan exactly along one axis is not one. */
-const differs = (c: LatLng, p: LatLng): boolean => c.lat !== p.lat && c.lng !== p.lng;
 
 /** The job creation map: the pick-up point and up to five destinations, then the new job. */
 export function JobCreateCtrl(app: App) {
@@ -81,47 +63,15 @@ export function JobCreateCtrl(app: App) {
     submitting: false,
   });
 
+  const placing = PointPlacing(app, state, (i) => ctrl.OnMenu(i));
   let kitLoad: Promise<MapKit | undefined> = Promise.resolve(undefined);
-  let kit: MapKit | undefined;
-  let map: MapView | undefined;
-  let resolveMap: (v: MapView | undefined) => void = () => undefined;
-  let mapReady: Promise<MapView | undefined> = Promise.resolve(undefined);
-  /** Where the map re-centres when the zoom changes. */
-  let lastChosen: LatLng = { ...INITIAL_CENTRE };
-  /** The device's last fix, for the nearby search. */
-  let senderPosition: LatLng | undefined;
-  let listeners: Unsubscribe[] = [];
-  /** Where the screen last put the map, and the centre the map reported right after. */
-  let placedAt: { asked: LatLng; got: LatLng } | undefined;
-  /** Set while the screen itself moves the map. */
-  let quiet = false;
-  /** The name the loading text replaced, while the centre is away from the point. */
-  let beforeLoading: { point: object; name: string } | undefined;
-  let markers: Marker[] = [];
-  let stopMarkers: WatchStopHandle | undefined;
-  let save: Record<string, unknown> = {};
+  let resolveMap: (ready: boolean) => void = () => undefined;
+  let mapReady: Promise<boolean> = Promise.resolve(false);
   let unmounted = false;
+  /** Whether the centre pointer was placing a point when a submission began. */
+  let resumePlacing: boolean | undefined;
 
-  // Each naming or list choice is written to the point it was asked for, and
-  // only while it is that point's newest request.
-  const tickets = new WeakMap<object, number>();
-  let ticketNo = 0;
-  /** Per point, the lookup under way: its centre and its ticket. */
-  const lookups = new WeakMap<object, { centre: LatLng; ticket: number }>();
-  const take = (p: RoutePoint): number => {
-    tickets.set(toRaw(p), ++ticketNo);
-    return ticketNo;
-  };
-  const indexOf = (p: RoutePoint): number => state.routes.findIndex((x) => toRaw(x) === toRaw(p));
-  const current = (p: RoutePoint, ticket: number): boolean => tickets.get(toRaw(p)) === ticket && indexOf(p) >= 0;
   const active = (): RoutePoint | undefined => state.routes[state.routeactive];
-  const isActive = (p: RoutePoint): boolean => active() !== undefined && toRaw(active()!) === toRaw(p);
-  const areaType = (p: RoutePoint): 1 | 2 => (indexOf(p) === 0 ? 1 : 2);
-
-  function newBody(): Record<string, unknown> {
-    // Key order is part of the contract.
-    return { JobID: '', OwnerID: undefined, StartPointLat: 0, StartPointLng: 0, Startlocation: '', Detail: [], TypeJob: '1' };
-  }
 
   function setPointer(i: number): void {
     state.pointer = i === 0 ? icons.getPointer() : icons.getPointerDest();
@@ -131,141 +81,28 @@ export function JobCreateCtrl(app: App) {
     state.view.routes = state.view.routes.map(() => true);
   }
 
-  function rename(p: RoutePoint, name: string | undefined): void {
-    // A confirmed point keeps its name for the rest of the visit.
-    if (!p.confirm) p.name = name ?? '';
-  }
-
-  function inLocation(position: LatLng, type: 1 | 2) {
-    return dataModel.service.inLocation({ query: { Lat: position.lat, Lng: position.lng, type } });
-  }
-
+  /** Asks to turn location on: on a phone its settings open; in a browser the position is asked for again. */
   function gpsPrompt(): void {
     dataModel.hideLoading();
-    popUpModel.AlertCustom(TEXT.notice, GPS_PROMPT, [
-      {
-        text: TEXT.ok,
-        type: 'bold',
-        onTap: () => {
+    const retry = device.isNative
+      ? () => {
           try {
             device.openLocationSettings();
           } catch {
             /* nothing to do when the settings cannot be opened */
           }
-        },
-      },
+        }
+      : () => void GetLocate();
+    popUpModel.AlertCustom(TEXT.notice, GPS_PROMPT, [
+      { text: device.isNative ? TEXT.ok : RETRY, type: 'bold', onTap: retry },
       { text: TEXT.cancel, type: 'default' },
     ]);
   }
 
-  /**
-   * Moves the map. The map may land a fraction of a pixel off a short move, so the
-   * centre it then reports stands for the position asked for (see centreOf); the
-   * centre change is judged once, on that position, not on the way there.
-   */
-  function moveMap(m: MapView, to: LatLng, zoom?: number): void {
-    const from = centreOf(m);
-    quiet = true;
-    try {
-      if (zoom === undefined) m.setCenter(to);
-      else m.setView(to, zoom);
-    } finally {
-      quiet = false;
-    }
-    placedAt = { asked: { lat: to.lat, lng: to.lng }, got: m.getCenter() };
-    if (listeners.length && (from.lat !== to.lat || from.lng !== to.lng)) onCentre(m);
-  }
-
-  /** The map centre, as the position the screen put it at while the user has not moved it. */
-  function centreOf(m: MapView): LatLng {
-    const c = m.getCenter();
-    return placedAt && c.lat === placedAt.got.lat && c.lng === placedAt.got.lng ? { ...placedAt.asked } : c;
-  }
-
-  function onIdle(m: MapView): void {
-    const p = active();
-    const c = centreOf(m);
-    if (p && (differs(c, p) || p.name === LOADING_NAME)) void MoveLocation(c);
-  }
-
-  function onCentre(m: MapView): void {
-    if (quiet) return;
-    const p = active();
-    if (!p || !differs(centreOf(m), p)) return;
-    if (!p.confirm && p.name !== LOADING_NAME) beforeLoading = { point: toRaw(p), name: p.name };
-    rename(p, LOADING_NAME);
-  }
-
-  // Zooming never moves the point. A zoom around the finger or the cursor moves the centre
-  // on its way, so the name it replaced comes back once the centre is on the point again.
-  function onZoom(m: MapView): void {
-    moveMap(m, lastChosen);
-    const p = active();
-    if (p && p.name === LOADING_NAME && beforeLoading?.point === toRaw(p) && !differs(centreOf(m), p)) p.name = beforeLoading.name;
-    beforeLoading = undefined;
-  }
-
-  /** The three map listeners, always as one set. */
-  function AddEvent(): void {
-    DelEvent();
-    const m = map;
-    if (!m) return;
-    listeners = [m.on('idle', () => onIdle(m)), m.on('center_changed', () => onCentre(m)), m.on('zoom_changed', () => onZoom(m))];
-  }
-
-  function DelEvent(): void {
-    for (const off of listeners) off();
-    listeners = [];
-  }
-
-  /** Names the active point after the place at the centre. */
-  async function MoveLocation(centre: LatLng): Promise<void> {
-    const target = active();
-    if (!target || target.confirm || !kit) return;
-    // The map's own idle after a move we already look up asks for the same centre again.
-    const asked = lookups.get(toRaw(target))?.centre;
-    if (asked && asked.lat === centre.lat && asked.lng === centre.lng) return;
-    const ticket = take(target);
-    lookups.set(toRaw(target), { centre: { ...centre }, ticket });
-    try {
-      const geo = await kit.services.reverseGeocode(centre);
-      await GetNameLocation(target, ticket, geo);
-    } finally {
-      if (lookups.get(toRaw(target))?.ticket === ticket) lookups.delete(toRaw(target));
-    }
-  }
-
-  async function GetNameLocation(target: RoutePoint, ticket: number, geo: GeocodeResponse): Promise<void> {
-    const first = geo.results?.[0];
-    if (geo.status !== 'OK' || !first) {
-      console.warn('reverse geocoding found nothing', geo.status);
-      return;
-    }
-    if (!current(target, ticket)) return;
-    const reply = await inLocation(first.geometry.location, areaType(target));
-    if (!current(target, ticket)) return;
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    const env = reply.data as Envelope;
-    if (env.ErrorCode !== 1) return rename(target, env.ErrorMesg);
-    const details = await kit!.services.placeDetails(first.place_id);
-    if (!current(target, ticket)) return;
-    const place = details.result;
-    if (details.status !== 'OK' || !place) {
-      console.warn('place details failed', details.status);
-      return;
-    }
-    if (target.confirm) return;
-    const at = place.geometry.location;
-    Object.assign(target, {
-      routenum: indexOf(target) + 1,
-      name: place.name,
-      placeid: place.place_id,
-      description: place.formatted_address,
-      address: place.formatted_address,
-      lat: at.lat,
-      lng: at.lng,
-    });
-    if (isActive(target)) lastChosen = { ...at };
+  /** Placing starts at once; with a position the map goes there first. */
+  function startPlacing(): void {
+    state.view.marker = true;
+    placing.listen();
   }
 
   async function GetLocate(): Promise<void> {
@@ -282,33 +119,26 @@ export function JobCreateCtrl(app: App) {
     } catch (e) {
       console.warn('no device position', e);
     }
-    if (!fix) {
-      dataModel.hideLoading();
-      if (device.isNative) gpsPrompt();
-      return;
-    }
-    lastChosen = { ...fix };
-    senderPosition = { ...fix };
-    const m = await mapReady;
+    const ready = await mapReady;
     // The sender may have left meanwhile: the destroyed map is not touched.
     if (unmounted) return dataModel.hideLoading();
-    if (m) moveMap(m, fix, PLACE_ZOOM);
-    state.view.marker = true;
-    if (kit) void lists.nearby(kit.services, senderPosition);
-    AddEvent();
+    if (!fix) {
+      // Without a position the points are still placed by panning or from the lists.
+      if (ready && !state.submitting && state.view.mainroutes) startPlacing();
+      dataModel.hideLoading();
+      return gpsPrompt();
+    }
+    placing.lastChosen = fix;
+    if (ready) placing.moveTo(fix, PLACE_ZOOM);
+    startPlacing();
+    if (placing.kit) void lists.nearby(placing.kit.services, fix);
     dataModel.hideLoading();
   }
-
-  /** Whether the centre pointer was placing a point when a submission began. */
-  let resumePlacing: boolean | undefined;
 
   /** A failed submission gives the sender the route panel (and the pointer) back. */
   function restoreAfterFailure(): void {
     state.view.mainroutes = true;
-    if (resumePlacing) {
-      state.view.marker = true;
-      AddEvent();
-    }
+    if (resumePlacing) startPlacing();
     resumePlacing = undefined;
   }
 
@@ -318,47 +148,10 @@ export function JobCreateCtrl(app: App) {
     state.view.tabcontent = 1;
   }
 
-  /** The pictures of the placed points on the map; the point being placed is under the centre pointer. */
-  function markerSpecs() {
-    return state.routes
-      .map((p, i) => ({ i, lat: p.lat, lng: p.lng }))
-      .filter((s) => hasPlace(s) && !(state.view.marker && s.i === state.routeactive));
-  }
-
-  function drawMarkers(specs: ReturnType<typeof markerSpecs>): void {
-    for (const m of markers) m.remove();
-    markers = [];
-    if (!map) return;
-    for (const s of specs) {
-      const pickup = s.i === 0;
-      markers.push(
-        map.addMarker({
-          position: { lat: s.lat, lng: s.lng },
-          icon: pickup ? icons.getSource() : icons.getDestination(),
-          size: [32, 32],
-          anchor: pickup ? [16, 16] : [8, 30],
-          zIndex: pickup ? 2 : 1,
-          ariaLabel: pickup ? 'จุดต้นทาง' : `จุดปลายทาง ${s.i}`,
-          onClick: () => ctrl.OnMenu(s.i),
-        }),
-      );
-    }
-  }
-
-  /** The body's destinations, each with the length of its own leg; undefined when a leg is missing. */
-  function details(legs: readonly DirectionsLeg[]): Record<string, unknown>[] | undefined {
-    const remaining = legs.map((leg, order) => ({ leg, order }));
-    const out: Record<string, unknown>[] = [];
-    for (let i = 1; i < state.routes.length; i++) {
-      const p = state.routes[i]!;
-      const found = jobsRoute.filter(remaining.map((r) => r.leg), p.lat, p.lng);
-      // Stops are never re-ordered, so a stop the road snapping moved too far still has its own leg.
-      const index = found ? found.index : remaining.findIndex((r) => r.order === i - 1);
-      if (index < 0) return undefined;
-      const { leg } = remaining.splice(index, 1)[0]!;
-      out.push({ JobToLat: p.lat, JobToLng: p.lng, JobtoSeq: i + 1, JobToDestination: leg.distance.value, Joblocation: p.name });
-    }
-    return out;
+  function failSubmission(alert: () => void): void {
+    dataModel.hideLoading();
+    restoreAfterFailure();
+    alert();
   }
 
   const ctrl = {
@@ -366,7 +159,6 @@ export function JobCreateCtrl(app: App) {
     lists: lists.state,
 
     created(): void {
-      save = newBody();
       mapReady = new Promise((r) => (resolveMap = r));
       kitLoad = app.map().catch((e) => {
         console.warn('the map kit could not be loaded', e);
@@ -378,29 +170,22 @@ export function JobCreateCtrl(app: App) {
     /** Builds the map inside the page's element. */
     async mountMap(element: HTMLElement): Promise<void> {
       unmounted = false;
-      kit = await kitLoad;
+      const kit = await kitLoad;
       // The page may have gone while the kit was loading.
-      if (!kit || unmounted) return resolveMap(undefined);
-      map = kit.createMap(element, { center: { ...INITIAL_CENTRE }, zoom: INITIAL_ZOOM });
-      stopMarkers = watch(() => JSON.stringify(markerSpecs()), () => drawMarkers(markerSpecs()), { immediate: true });
-      resolveMap(map);
+      if (!kit || unmounted) return resolveMap(false);
+      placing.attach(kit, element);
+      resolveMap(true);
     },
 
     /** The map element changed size. */
     resize(): void {
-      map?.invalidateSize();
+      placing.resize();
     },
 
     /** The page's map element is going away. */
     unmountMap(): void {
       unmounted = true;
-      DelEvent();
-      stopMarkers?.();
-      stopMarkers = undefined;
-      for (const m of markers) m.remove();
-      markers = [];
-      map?.destroy();
-      map = undefined;
+      placing.detach();
     },
 
     beforeEnter(): void {
@@ -412,19 +197,19 @@ export function JobCreateCtrl(app: App) {
       state.view.search = 1;
       state.view.tabcontent = 1;
       state.pointer = icons.getPointer();
-      lastChosen = { ...INITIAL_CENTRE };
+      placing.lastChosen = INITIAL_CENTRE;
       lists.reset();
       void lists.loadBooks();
       void GetLocate();
     },
 
     beforeLeave(): void {
-      DelEvent();
+      placing.stopListening();
       lists.cancel();
     },
 
-    AddEvent,
-    DelEvent,
+    AddEvent: placing.listen,
+    DelEvent: placing.stopListening,
     GoToJobSearch,
 
     /** Opens or closes point i's menu, and makes it the active point. */
@@ -437,25 +222,26 @@ export function JobCreateCtrl(app: App) {
       state.view.routes = state.view.routes.map((closed, k) => (k === i ? !closed : true));
     },
 
-    /** Point i becomes the one placed with the map. */
+    /** Point i becomes the one placed with the map ("เลือกจุดนี้"). */
     RouteActive(i: number): void {
       const p = state.routes[i];
       if (!p) return;
       setPointer(i);
       if (p.confirm) return;
-      AddEvent();
+      placing.listen();
       state.routeactive = i;
       state.view.marker = true;
       if (i >= 1) GoToJobSearch(i);
-      if (!map) return;
+      const centre = placing.centre();
+      if (!centre) return;
       if (hasPlace(p)) {
-        if (differs(centreOf(map), p)) {
-          lastChosen = { lat: p.lat, lng: p.lng };
-          moveMap(map, lastChosen, PLACE_ZOOM);
+        if (differs(centre, p)) {
+          placing.lastChosen = p;
+          placing.moveTo(placing.lastChosen, PLACE_ZOOM);
         }
       } else {
-        moveMap(map, lastChosen, PLACE_ZOOM);
-        void MoveLocation(centreOf(map));
+        placing.moveTo(placing.lastChosen, PLACE_ZOOM);
+        void placing.nameFromCentre(placing.centre()!);
       }
     },
 
@@ -465,7 +251,7 @@ export function JobCreateCtrl(app: App) {
       if (!hasPlace(p)) popUpModel.alertPopup(TEXT.notice, CHOOSE_PLACE);
       else {
         p.confirm = true;
-        DelEvent();
+        placing.stopListening();
         state.view.marker = false;
       }
       state.view.routes[i] = !state.view.routes[i];
@@ -503,7 +289,7 @@ export function JobCreateCtrl(app: App) {
       if (i < state.routeactive) state.routeactive--;
       else if (wasActive) {
         state.routeactive = i - 1;
-        DelEvent();
+        placing.stopListening();
         state.view.marker = false;
         setPointer(state.routeactive);
       }
@@ -513,7 +299,7 @@ export function JobCreateCtrl(app: App) {
       const p = state.routes[i];
       if (!p) return;
       const outcome = await lists.save(p);
-      const at = indexOf(p);
+      const at = placing.indexOf(p);
       if (at < 0) return;
       if (outcome === 'saved') state.view.routes[at] = true;
       else if (outcome === 'skipped') state.view.routes[at] = !state.view.routes[at];
@@ -523,38 +309,16 @@ export function JobCreateCtrl(app: App) {
       lists.MapSearch(value);
     },
 
+    /** The place search found nothing for the text in the field. */
+    nothingFound: lists.nothingFound,
+
     /** Places the active point at a list entry, once the server finds it inside the service area. */
     async SelectSearch(place: Place): Promise<void> {
-      const target = active();
-      if (!target || target.confirm) return;
-      const ticket = take(target);
-      const pending = inLocation(place, areaType(target));
-      state.view.search = 1;
-      closeMenus();
-      const reply = await pending;
-      if (!current(target, ticket)) return;
-      if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-      const env = reply.data as Envelope;
-      if (env.ErrorCode !== 1) return rename(target, env.ErrorMesg);
-      if (target.confirm) return;
-      // Only the point still being placed moves the map; the listeners stay off meanwhile
-      // so the move itself names nothing.
-      const placing = isActive(target);
-      if (placing) {
-        DelEvent();
-        lastChosen = { lat: place.lat, lng: place.lng };
-        if (map) moveMap(map, lastChosen, PLACE_ZOOM);
-      }
-      Object.assign(target, {
-        routenum: indexOf(target) + 1,
-        name: place.name,
-        placeid: place.placeid,
-        description: place.description,
-        address: place.address,
-        lat: place.lat,
-        lng: place.lng,
+      if (!active() || active()!.confirm) return;
+      await placing.placeFromList(place, () => {
+        state.view.search = 1;
+        closeMenus();
       });
-      if (placing) AddEvent();
     },
 
     ExitSearch(): void {
@@ -566,21 +330,19 @@ export function JobCreateCtrl(app: App) {
     async SubmitRoute(): Promise<void> {
       if (state.submitting) return;
       if (state.routes.some((p) => !hasPlace(p))) return popUpModel.alertPopup(TEXT.notice, CHOOSE_PLACE);
+      // A trip from a place to itself is no job (a destination left on the pick-up's centre).
+      if (destinationAtPickup(state.routes[0]!, state.routes.slice(1))) return popUpModel.alertPopup(TEXT.notice, SAME_PLACE_TEXT);
       // While the job is being created the map must not move a point: the
       // listeners go, and come back with the panel if the submission fails.
       if (resumePlacing === undefined) resumePlacing = state.view.marker;
-      DelEvent();
+      placing.stopListening();
       state.view.mainroutes = false;
       state.view.marker = false;
       state.submitting = true;
       dataModel.showLoading();
       try {
         const services = (await kitLoad)?.services;
-        if (!services) {
-          dataModel.hideLoading();
-          restoreAfterFailure();
-          return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
-        }
+        if (!services) return failSubmission(() => popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed));
         const stops = state.routes.map((p) => ({ lat: p.lat, lng: p.lng }));
         const res = await services.directions({
           origin: stops[0]!,
@@ -591,31 +353,21 @@ export function JobCreateCtrl(app: App) {
           language: 'th',
         });
         const route = res.status === 'OK' ? res.routes?.[0] : undefined;
-        if (!route) {
-          dataModel.hideLoading();
-          restoreAfterFailure();
-          return app.systemAlert(DIRECTIONS_FAILED + res.status);
-        }
-        const detail = details(route.legs);
-        if (!detail) {
-          dataModel.hideLoading();
-          restoreAfterFailure();
-          return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
-        }
+        if (!route) return failSubmission(() => app.systemAlert(DIRECTIONS_FAILED + res.status));
+        const destinations = state.routes.slice(1);
+        const lengths = legLengths(destinations, route.legs);
+        if (!lengths) return failSubmission(() => popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed));
         const start = state.routes[0]!;
-        const jobType = app.store.get(KEYS.jobType);
-        Object.assign(save, {
-          JobID: '',
-          // null keeps the key (and so the body's key order) when no profile is stored yet
-          OwnerID: dataModel.getUserID() ?? null,
-          StartPointLat: start.lat,
-          StartPointLng: start.lng,
-          Startlocation: start.name,
-          Detail: detail,
-          TypeJob: jobType !== undefined ? jobType : '1',
+        const body = jobBody({
+          jobId: '',
+          ownerId: dataModel.getUserID(),
+          start: { lat: start.lat, lng: start.lng, name: start.name },
+          // The pick-up point counts as 1.
+          destinations: destinations.map((p, k) => ({ lat: p.lat, lng: p.lng, name: p.name, seq: k + 2, metres: lengths[k]! })),
+          typeJob: app.store.get(KEYS.jobType) ?? '1',
         });
-        const reply = await dataModel.service.jobInsert({ body: save });
-        onEnvelope<{ JobID?: string }>(app, reply, {
+        const reply = await dataModel.service.jobInsert({ body });
+        onEnvelope(app, reply, {
           failText: null,
           ok: (data) => {
             const id = data?.JobID;

@@ -38,6 +38,25 @@ describe('text search', () => {
     expect(lists.state.keysearch).toBe('   ');
   });
 
+  it('says that nothing was found only once the search for the text in the field came back empty', async () => {
+    vi.useFakeTimers();
+    const app = fakeApp();
+    app.server.on(SEARCH, { body: { ErrorCode: 1, Data: [] } }, { body: { ErrorCode: 1, Data: [{ name: 'ไอคอนสยาม' }] } });
+    const lists = PlaceLists(app);
+    lists.MapSearch('zzqx');
+    expect(lists.nothingFound()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(lists.nothingFound()).toBe(true);
+    // Typing on hides it until the new search is back.
+    lists.MapSearch('ไอคอน');
+    expect(lists.nothingFound()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(lists.nothingFound()).toBe(false);
+    expect(lists.state.search).toHaveLength(1);
+  });
+
   it('a text with spaces and "&" goes as one value; an older reply arriving last is dropped', async () => {
     vi.useFakeTimers();
     const app = fakeApp();

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
-import { onEnvelope } from '../core/reactions';
-import { TEXT } from '../core/texts';
+import { onBare, onEnvelope } from '../core/reactions';
 import type { MapServices } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 
@@ -26,6 +25,8 @@ export const NEARBY_TYPES = [
 ] as const;
 
 export const NEARBY_RADIUS = '1000';
+/** Shown under the search field when a finished search found no place. */
+export const NO_RESULT = 'ไม่พบสถานที่ที่ค้นหา';
 /** Pause after the last key stroke before the text search runs. */
 export const SEARCH_DELAY_MS = 500;
 
@@ -79,13 +80,15 @@ export interface SavablePoint {
  * server, nearby places from the map services, and the server's text search.
  */
 export function PlaceLists(app: App) {
-  const { dataModel, popUpModel } = app;
+  const { dataModel } = app;
   const state = reactive({
     addressbook: [] as any[],
     postbook: [] as any[],
     neabook: [] as Place[],
     search: [] as any[],
     keysearch: '',
+    /** The text whose search results are shown. */
+    searchedFor: '',
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Only the newest search may fill the results; an older reply arriving late is dropped.
@@ -100,10 +103,8 @@ export function PlaceLists(app: App) {
   async function loadPostBook(): Promise<void> {
     dataModel.showLoading();
     const reply = await dataModel.service.ListPostBook();
-    dataModel.hideLoading();
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     // The outlet reply is the list itself, taken as it comes.
-    state.postbook = asList(reply.data);
+    onBare(app, reply, { ok: (outlets) => void (state.postbook = asList(outlets)) });
   }
 
   function cancel(): void {
@@ -117,7 +118,13 @@ export function PlaceLists(app: App) {
     const seq = ++searchSeq;
     const reply = await dataModel.service.MapSearch({ query: { search: value } });
     if (seq !== searchSeq) return;
-    onEnvelope(app, reply, { hideLoading: false, ok: (data) => void (state.search = asList(data)) });
+    onEnvelope(app, reply, {
+      hideLoading: false,
+      ok: (data) => {
+        state.search = asList(data);
+        state.searchedFor = value;
+      },
+    });
   }
 
   return {
@@ -130,7 +137,13 @@ export function PlaceLists(app: App) {
       state.neabook = [];
       state.search = [];
       state.keysearch = '';
+      state.searchedFor = '';
       cancel();
+    },
+
+    /** The search for the text in the field is done and found nothing. */
+    nothingFound(): boolean {
+      return state.keysearch.trim() !== '' && state.searchedFor === state.keysearch && state.search.length === 0;
     },
 
     /** The address book and the outlets, one after the other without waiting. */

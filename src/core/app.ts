@@ -1,7 +1,5 @@
 import type { InjectionKey } from 'vue';
 import type { Settings } from '../settings';
-import type { BackKeyRegistry } from '../shell/backKey';
-import type { Navigation } from '../shell/nav';
 import type { DevicePort } from '../platform/device';
 import type { PushPort } from '../platform/push';
 import type { CameraPort } from '../platform/camera';
@@ -9,7 +7,9 @@ import type { AudioPort } from '../platform/audio';
 import type { MapKit } from '../platform/map/types';
 import type { SocialSignInPort } from '../platform/social';
 import type { AppModel, AuthService } from './auth';
+import type { BackKeys } from './backKey';
 import type { DataModel } from './dataModel';
+import type { Navigation } from './navigation';
 import type { Notices } from './notices';
 import type { PopUpModel } from './popUpModel';
 import type { SessionStore } from './store';
@@ -27,7 +27,7 @@ export interface App {
   AppModel: AppModel;
   nav: Navigation;
   notices: Notices;
-  backKey: BackKeyRegistry;
+  backKey: BackKeys;
   device: DevicePort;
   push: PushPort;
   camera: CameraPort;

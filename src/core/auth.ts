@@ -1,4 +1,4 @@
-import type { Navigation } from '../shell/nav';
+import type { Navigation } from './navigation';
 import type { Notices } from './notices';
 import { KEYS, type SessionStore } from './store';
 

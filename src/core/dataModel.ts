@@ -5,6 +5,9 @@ import { AUDIO_UPLOAD_PATH } from './operations';
 import { defaultProfilePicture } from './pictures';
 import { KEYS, type SessionStore } from './store';
 import { validate } from './validate';
+import type { Profile } from './replies';
+
+export type { Profile } from './replies';
 
 /** The job status codes, one-character texts. */
 export const STATUS = {
@@ -16,18 +19,6 @@ export const STATUS = {
   final: '6',
   voided: '0',
 } as const;
-
-/** The profile as the user-info reply gives it. */
-export interface Profile {
-  IDUser?: string | number;
-  FirstName?: string;
-  LastName?: string;
-  Email?: string;
-  ProfileImage?: string;
-  TypeUser?: string;
-  IsIntro?: boolean;
-  [key: string]: unknown;
-}
 
 /** Draft accessors kept in the session store. */
 export interface DraftAccessors {

@@ -1,4 +1,5 @@
-import { OPERATIONS, type OperationDef, type OperationName } from './operations';
+import { OPERATIONS, type OperationDef, type OperationName, type PayloadOf } from './operations';
+import type { TokenReply } from './replies';
 
 /** What a request resolves to; it never throws. status 0 means nothing was received. */
 export type Reply<T = any> =
@@ -102,14 +103,25 @@ export async function send(fetcher: FetchLike, req: BuiltRequest, form: Operatio
   return { ok: true, status, data: parsed.value };
 }
 
-/** The service group's server operations, one function per row of the table. */
-export type ServiceOperations = { [K in OperationName]: (args?: CallArgs) => Promise<Reply> };
+/** What a 2xx reply of operation N holds, by the row's reply form and payload type. */
+export type ReplyData<N extends OperationName> = (typeof OPERATIONS)[N]['reply'] extends 'envelope'
+  ? Envelope<PayloadOf<N>>
+  : (typeof OPERATIONS)[N]['reply'] extends 'bare'
+    ? PayloadOf<N>
+    : (typeof OPERATIONS)[N]['reply'] extends 'token'
+      ? TokenReply
+      : unknown;
+
+/** The service group's server operations, one function per row of the table, each with its reply's type. */
+export type ServiceOperations = { [K in OperationName]: (args?: CallArgs) => Promise<Reply<ReplyData<K>>> };
 
 export function createOperations(deps: { base: () => string; token: () => string | undefined; fetch: FetchLike }): ServiceOperations {
   const ops = {} as ServiceOperations;
   for (const name of Object.keys(OPERATIONS) as OperationName[]) {
     const def: OperationDef = OPERATIONS[name];
-    ops[name] = (args: CallArgs = {}) => send(deps.fetch, buildRequest(def, args, deps.base(), deps.token()), def.reply);
+    // send() checks the reply's form; the row's payload type is the contract's word for the rest.
+    (ops as Record<OperationName, (args?: CallArgs) => Promise<Reply>>)[name] = (args: CallArgs = {}) =>
+      send(deps.fetch, buildRequest(def, args, deps.base(), deps.token()), def.reply);
   }
   return ops;
 }

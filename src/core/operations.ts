@@ -1,3 +1,22 @@
+import type { JobRecord } from './job';
+import type {
+  AddressBookEntry,
+  AppointConfig,
+  ContractConfig,
+  HistoryReply,
+  InsertedJob,
+  IntroPicture,
+  JobOnProcessRow,
+  Loose,
+  MemberPoints,
+  NewsItem,
+  Outlet,
+  Profile,
+  RegisteredExternal,
+  SearchResult,
+  TokenReply,
+} from './replies';
+
 /** How a request is authorised: the stored token, a token the caller gives, or none. */
 export type TokenMode = 'stored' | 'given' | 'none';
 /** json: JSON body; form: form-encoded body; jsonType: no body but a JSON content type; none: no body. */
@@ -5,73 +24,83 @@ export type BodyKind = 'json' | 'form' | 'jsonType' | 'none';
 /** envelope: {ErrorCode, Title, ErrorMesg, Data}; bare: the object itself; token: the token reply; none: not read. */
 export type ReplyForm = 'envelope' | 'bare' | 'token' | 'none';
 
-export interface OperationDef {
+/** One server operation. T is the reply's payload: the envelope's Data, or the bare object itself. */
+export interface OperationDef<T = unknown> {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
+  /** Query keys, in the order they are written. */
   query?: readonly string[];
   body: BodyKind;
   token: TokenMode;
   reply: ReplyForm;
+  /** Names the payload's type only; never set at run time. */
+  readonly data?: T;
 }
 
-const op = (
-  method: OperationDef['method'],
-  path: string,
-  body: BodyKind,
-  token: TokenMode,
-  reply: ReplyForm,
-  query?: readonly string[],
-): OperationDef => ({ method, path, body, token, reply, query });
+/**
+ * A row of the table whose payload is T: `row<JobRecord>()({ ... })`. Keys,
+ * not positions, so two swapped values no longer type-check.
+ */
+const row =
+  <T = unknown>() =>
+  <const D extends Omit<OperationDef, 'data'>>(def: D): D & { readonly data?: T } =>
+    def;
+
+/** A row whose reply is not read. */
+const unread = row<unknown>();
 
 /** Every server operation the client makes, by its name. */
 export const OPERATIONS = {
   // account
-  userLogin: op('POST', 'Token', 'form', 'none', 'token'),
-  LoginByEmail: op('POST', 'api/Account/LoginByEmail', 'json', 'none', 'envelope'),
-  checkExternalLogins: op('POST', 'api/Account/CheckExternalLogins', 'json', 'none', 'envelope'),
-  registerExternal: op('POST', 'api/Account/RegisterExternal', 'json', 'none', 'bare'),
-  userRegister: op('POST', 'api/Account/Register', 'json', 'none', 'none'),
-  activateByKey: op('POST', 'api/Account/Activate/ActivateByKey', 'json', 'none', 'envelope'),
-  forgotPassword: op('POST', 'api/Account/ForgotPassword', 'json', 'none', 'none'),
-  userLogOut: op('POST', 'api/Account/Logout', 'form', 'stored', 'none'),
-  userInfo: op('GET', 'api/Account/UserInfo', 'none', 'stored', 'bare'),
-  userUpdate: op('PUT', 'api/Account/Update', 'json', 'stored', 'none'),
-  changePassword: op('POST', 'api/Account/ChangePassword', 'json', 'stored', 'none'),
-  changeDateTime: op('POST', 'api/Account/ChangeJobTime', 'json', 'stored', 'none'),
-  Intro: op('GET', 'api/Account/Intro', 'none', 'stored', 'bare'),
-  PostMemberPoint: op('GET', 'api/Account/postmemberpoint', 'none', 'stored', 'bare'),
-  ListPostBook: op('GET', 'api/Account/OutletList', 'none', 'stored', 'bare'),
-  SetDevTokenV2: op('POST', 'api/Account/SetDevTokenV2', 'json', 'stored', 'none'),
+  userLogin: row<TokenReply>()({ method: 'POST', path: 'Token', body: 'form', token: 'none', reply: 'token' }),
+  LoginByEmail: row<unknown>()({ method: 'POST', path: 'api/Account/LoginByEmail', body: 'json', token: 'none', reply: 'envelope' }),
+  checkExternalLogins: row<unknown>()({ method: 'POST', path: 'api/Account/CheckExternalLogins', body: 'json', token: 'none', reply: 'envelope' }),
+  registerExternal: row<RegisteredExternal>()({ method: 'POST', path: 'api/Account/RegisterExternal', body: 'json', token: 'none', reply: 'bare' }),
+  userRegister: unread({ method: 'POST', path: 'api/Account/Register', body: 'json', token: 'none', reply: 'none' }),
+  activateByKey: row<unknown>()({ method: 'POST', path: 'api/Account/Activate/ActivateByKey', body: 'json', token: 'none', reply: 'envelope' }),
+  forgotPassword: unread({ method: 'POST', path: 'api/Account/ForgotPassword', body: 'json', token: 'none', reply: 'none' }),
+  userLogOut: unread({ method: 'POST', path: 'api/Account/Logout', body: 'form', token: 'stored', reply: 'none' }),
+  userInfo: row<Profile>()({ method: 'GET', path: 'api/Account/UserInfo', body: 'none', token: 'stored', reply: 'bare' }),
+  userUpdate: unread({ method: 'PUT', path: 'api/Account/Update', body: 'json', token: 'stored', reply: 'none' }),
+  changePassword: unread({ method: 'POST', path: 'api/Account/ChangePassword', body: 'json', token: 'stored', reply: 'none' }),
+  changeDateTime: unread({ method: 'POST', path: 'api/Account/ChangeJobTime', body: 'json', token: 'stored', reply: 'none' }),
+  Intro: row<IntroPicture[]>()({ method: 'GET', path: 'api/Account/Intro', body: 'none', token: 'stored', reply: 'bare' }),
+  PostMemberPoint: row<MemberPoints>()({ method: 'GET', path: 'api/Account/postmemberpoint', body: 'none', token: 'stored', reply: 'bare' }),
+  ListPostBook: row<Outlet[]>()({ method: 'GET', path: 'api/Account/OutletList', body: 'none', token: 'stored', reply: 'bare' }),
+  SetDevTokenV2: unread({ method: 'POST', path: 'api/Account/SetDevTokenV2', body: 'json', token: 'stored', reply: 'none' }),
   // jobs
-  jobInfo: op('GET', 'api/Job/JobInfo', 'none', 'stored', 'bare', ['JobID']),
-  jobInfoByKey: op('GET', 'api/Job/JobInfo', 'none', 'given', 'bare', ['JobID']),
-  jobInsert: op('POST', 'api/Job/JobInsert', 'json', 'stored', 'envelope'),
-  jobEdit: op('PUT', 'api/Job/JobEdit', 'json', 'stored', 'envelope'),
-  jobSubmit: op('POST', 'api/Job/SubmitJob', 'json', 'stored', 'envelope'),
-  jobSubmitPayment: op('POST', 'api/Job/SubmitPayment', 'json', 'stored', 'envelope'),
-  JobSubmitPaymentByCard: op('POST', 'api/Job/SubmitPayment', 'jsonType', 'given', 'none', ['jobcode', 'success']),
-  jobVoidByUser: op('POST', 'api/Job/1/JobCancel', 'json', 'stored', 'envelope'),
-  GetJobOnProcess: op('GET', 'api/Job/ListJobOnProcess', 'none', 'stored', 'envelope'),
-  getHistoryJobStatus: op('POST', 'api/Job/JobHistory', 'json', 'stored', 'bare'),
-  getHistoryJobSend: op('GET', 'api/Job/JobHistorySend', 'none', 'stored', 'bare', ['MessengerID']),
-  jobAlert: op('GET', 'api/Job/JobAlert', 'none', 'stored', 'bare'),
-  JobReceive: op('POST', 'api/Job/JobReceive', 'json', 'stored', 'none'),
-  JobCancel: op('POST', 'api/Job/JobCancel', 'json', 'stored', 'none'),
-  JobSetReceive: op('POST', 'api/Job/JobSetReceive', 'json', 'stored', 'none'),
-  JobSetSend: op('POST', 'api/Job/JobSetSend', 'json', 'stored', 'none'),
-  ListAddressBook: op('GET', 'api/Job/ListAddressBook', 'none', 'stored', 'envelope'),
-  AddAddressBook: op('POST', 'api/Job/PostBook', 'json', 'stored', 'envelope'),
+  jobInfo: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobInfo', query: ['JobID'], body: 'none', token: 'stored', reply: 'bare' }),
+  jobInfoByKey: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobInfo', query: ['JobID'], body: 'none', token: 'given', reply: 'bare' }),
+  jobInsert: row<InsertedJob>()({ method: 'POST', path: 'api/Job/JobInsert', body: 'json', token: 'stored', reply: 'envelope' }),
+  jobEdit: row<Loose>()({ method: 'PUT', path: 'api/Job/JobEdit', body: 'json', token: 'stored', reply: 'envelope' }),
+  jobSubmit: row<unknown>()({ method: 'POST', path: 'api/Job/SubmitJob', body: 'json', token: 'stored', reply: 'envelope' }),
+  jobSubmitPayment: row<unknown>()({ method: 'POST', path: 'api/Job/SubmitPayment', body: 'json', token: 'stored', reply: 'envelope' }),
+  JobSubmitPaymentByCard: unread({ method: 'POST', path: 'api/Job/SubmitPayment', query: ['jobcode', 'success'], body: 'jsonType', token: 'given', reply: 'none' }),
+  jobVoidByUser: row<unknown>()({ method: 'POST', path: 'api/Job/1/JobCancel', body: 'json', token: 'stored', reply: 'envelope' }),
+  GetJobOnProcess: row<JobOnProcessRow[]>()({ method: 'GET', path: 'api/Job/ListJobOnProcess', body: 'none', token: 'stored', reply: 'envelope' }),
+  getHistoryJobStatus: row<HistoryReply>()({ method: 'POST', path: 'api/Job/JobHistory', body: 'json', token: 'stored', reply: 'bare' }),
+  getHistoryJobSend: row<HistoryReply>()({ method: 'GET', path: 'api/Job/JobHistorySend', query: ['MessengerID'], body: 'none', token: 'stored', reply: 'bare' }),
+  jobAlert: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobAlert', body: 'none', token: 'stored', reply: 'bare' }),
+  JobReceive: unread({ method: 'POST', path: 'api/Job/JobReceive', body: 'json', token: 'stored', reply: 'none' }),
+  JobCancel: unread({ method: 'POST', path: 'api/Job/JobCancel', body: 'json', token: 'stored', reply: 'none' }),
+  JobSetReceive: unread({ method: 'POST', path: 'api/Job/JobSetReceive', body: 'json', token: 'stored', reply: 'none' }),
+  JobSetSend: unread({ method: 'POST', path: 'api/Job/JobSetSend', body: 'json', token: 'stored', reply: 'none' }),
+  ListAddressBook: row<AddressBookEntry[]>()({ method: 'GET', path: 'api/Job/ListAddressBook', body: 'none', token: 'stored', reply: 'envelope' }),
+  AddAddressBook: row<AddressBookEntry[]>()({ method: 'POST', path: 'api/Job/PostBook', body: 'json', token: 'stored', reply: 'envelope' }),
   // places, reference data, news
-  inLocation: op('GET', 'api/Location/InLocation', 'none', 'stored', 'envelope', ['Lat', 'Lng', 'type']),
-  MapSearch: op('GET', 'api/maps/searchlocation', 'none', 'stored', 'envelope', ['search']),
-  getContractConfig: op('GET', 'api/MasterData/ContractConfigList', 'none', 'stored', 'envelope'),
-  ConfigDateAppoint: op('GET', 'api/MasterData/ConfigDateAppoint', 'none', 'stored', 'envelope'),
-  newsnotread: op('GET', 'api/1/news/notread', 'none', 'stored', 'envelope'),
-  newslist: op('GET', 'api/1/news/show', 'none', 'stored', 'envelope'),
-  news: op('GET', 'api/1/news/read', 'none', 'stored', 'envelope', ['newsid']),
+  inLocation: row<unknown>()({ method: 'GET', path: 'api/Location/InLocation', query: ['Lat', 'Lng', 'type'], body: 'none', token: 'stored', reply: 'envelope' }),
+  MapSearch: row<SearchResult[]>()({ method: 'GET', path: 'api/maps/searchlocation', query: ['search'], body: 'none', token: 'stored', reply: 'envelope' }),
+  getContractConfig: row<ContractConfig>()({ method: 'GET', path: 'api/MasterData/ContractConfigList', body: 'none', token: 'stored', reply: 'envelope' }),
+  ConfigDateAppoint: row<AppointConfig>()({ method: 'GET', path: 'api/MasterData/ConfigDateAppoint', body: 'none', token: 'stored', reply: 'envelope' }),
+  newsnotread: row<number>()({ method: 'GET', path: 'api/1/news/notread', body: 'none', token: 'stored', reply: 'envelope' }),
+  newslist: row<NewsItem[]>()({ method: 'GET', path: 'api/1/news/show', body: 'none', token: 'stored', reply: 'envelope' }),
+  news: row<NewsItem>()({ method: 'GET', path: 'api/1/news/read', query: ['newsid'], body: 'none', token: 'stored', reply: 'envelope' }),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof OPERATIONS;
+
+/** The payload type a row names. */
+export type PayloadOf<N extends OperationName> = (typeof OPERATIONS)[N] extends { readonly data?: infer T } ? T : unknown;
 
 /** Path of the audio upload, up to the job id. */
 export const AUDIO_UPLOAD_PATH = 'api/Job/Upload/audio/';

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { App, Params } from '../core/app';
+import type { IntroPicture } from '../core/replies';
 
-export interface IntroPicture {
-  URLImg: string;
-}
+export type { IntroPicture } from '../core/replies';
 
 function parsePictures(text: string | undefined): IntroPicture[] {
   try {

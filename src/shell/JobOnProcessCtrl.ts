@@ -3,16 +3,12 @@ import type { App } from '../core/app';
 import { formatTime } from '../core/format';
 import { sameCode } from '../core/job';
 import { icons, type JobStatusPictures } from '../core/pictures';
+import { onBare, onEnvelope } from '../core/reactions';
+import type { JobOnProcessRow } from '../core/replies';
 import { TEXT } from '../core/texts';
 import { pushNotification } from './pushNotification';
 
-/** A row of the jobs-in-progress list (not the full job record). */
-export interface JobOnProcessRow {
-  JobID: string;
-  JobCode: string;
-  Dates: string | null;
-  StatusCode: string;
-}
+export type { JobOnProcessRow } from '../core/replies';
 
 /** The status picture's meaning in words, for screen readers. */
 const LABEL_OF: Record<keyof JobStatusPictures, string> = {
@@ -52,7 +48,7 @@ export function sortRows<T extends { JobCode: string }>(rows: readonly T[]): T[]
 
 /** The list of the sender's jobs in progress. */
 export function JobOnProcessCtrl(app: App) {
-  const { dataModel, nav, popUpModel } = app;
+  const { dataModel, nav } = app;
   const state = reactive({
     rows: [] as JobOnProcessRow[],
     unread: 0 as number | undefined,
@@ -75,23 +71,24 @@ export function JobOnProcessCtrl(app: App) {
 
   async function loadList(): Promise<void> {
     const reply = await dataModel.service.GetJobOnProcess();
-    dataModel.hideLoading();
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    const env = reply.data;
-    if (env.ErrorCode === 1) state.rows = Array.isArray(env.Data) ? env.Data : [];
-    else if (env.ErrorCode === 2) {
-      // Only while the list is still on view: a late reply must not pull the
-      // user away from a screen opened meanwhile (the introduction, say).
-      if (!nav.isShowing('app.jobonprocess')) return;
-      app.AppModel._back();
-      void nav.go('app.jobcreate');
-    } else popUpModel.alertPopup(env.Title ?? '', env.ErrorMesg ?? '');
+    onEnvelope(app, reply, {
+      ok: (rows) => void (state.rows = Array.isArray(rows) ? rows : []),
+      codes: {
+        2: () => {
+          // Only while the list is still on view: a late reply must not pull the
+          // user away from a screen opened meanwhile (the introduction, say).
+          if (!nav.isShowing('app.jobonprocess')) return;
+          app.AppModel._back();
+          void nav.go('app.jobcreate');
+        },
+      },
+    });
   }
 
   async function loadCount(): Promise<void> {
     const reply = await dataModel.service.newsnotread();
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.errorOccurred);
-    state.unread = reply.data.Data;
+    // The count is taken from any 2xx reply, whatever its code.
+    onBare(app, reply, { hideLoading: false, failText: TEXT.errorOccurred, ok: (env) => void (state.unread = env.Data) });
   }
 
   return {

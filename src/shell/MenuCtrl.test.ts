@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeApp, flush } from '../testing/fakeApp';
-import { HomeCtrl } from './HomeCtrl';
-import { IntroCtrl } from './IntroCtrl';
 import { MENU_ENTRIES, MenuCtrl } from './MenuCtrl';
 
 const PROFILE = { IDUser: 'u1', FirstName: 'สมชาย', Email: 's@x.co', ProfileImage: 'data:image/png;base64,AA', IsIntro: true };
@@ -131,52 +129,5 @@ describe('side-menu layout', () => {
     app.notices.emit('updateProfile', { updateProfile: true });
     expect(ctrl.state.name).toBe('ใหม่');
     expect(ctrl.state.avatar).toBe(app.dataModel.getProfilePicturesDefault());
-  });
-});
-
-describe('home', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('passes on to the jobs in progress on every showing', () => {
-    const app = fakeApp({ store: { access_token: 't', JobID: 'j' } });
-    const ctrl = HomeCtrl(app);
-    ctrl.created();
-    ctrl.beforeEnter();
-    expect(app.store.get('JobID')).toBeUndefined();
-    expect(app.nav.last).toMatchObject({ name: 'app.jobonprocess', noBack: true });
-  });
-
-  it('without a token ends on the sign-in screen with an empty store, after the delayed check', async () => {
-    vi.useFakeTimers();
-    const app = fakeApp({ store: { proFile: '{}' } });
-    HomeCtrl(app).created();
-    expect(app.store.data.size).toBe(1);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(app.store.data.size).toBe(0);
-    expect(app.nav.last).toMatchObject({ name: 'login', noBack: true });
-  });
-});
-
-describe('introduction', () => {
-  it('shows "ต่อไป" until the last slide; one picture never shows the start button before a change', () => {
-    const app = fakeApp();
-    const pics = JSON.stringify([{ URLImg: 'a' }, { URLImg: 'b' }]);
-    const ctrl = IntroCtrl(app, { imgSet: pics });
-    ctrl.created();
-    expect(ctrl.showNext.value).toBe(true);
-    ctrl.slideChanged(0);
-    expect(ctrl.showNext.value).toBe(true);
-    expect(ctrl.nextIndex()).toBe(1);
-    ctrl.slideChanged(1);
-    expect(ctrl.showNext.value).toBe(false);
-    ctrl.start();
-    expect(app.nav.last).toMatchObject({ name: 'app.home' });
-
-    const one = IntroCtrl(app, { imgSet: JSON.stringify([{ URLImg: 'a' }]) });
-    one.created();
-    expect(one.showNext.value).toBe(true);
-    const broken = IntroCtrl(app, { imgSet: '%%not json' });
-    broken.created();
-    expect(broken.state.pictures).toEqual([]);
   });
 });

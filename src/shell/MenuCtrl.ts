@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
-import type { Profile } from '../core/dataModel';
+import { onBare } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 
@@ -22,7 +22,7 @@ export type MenuEntry = (typeof MENU_ENTRIES)[number];
 
 /** The side-menu layout around every signed-in screen. */
 export function MenuCtrl(app: App) {
-  const { dataModel, store, nav, popUpModel } = app;
+  const { dataModel, store, nav } = app;
   const state = reactive({
     name: '',
     email: '',
@@ -42,11 +42,16 @@ export function MenuCtrl(app: App) {
 
   async function toIntro(): Promise<void> {
     const reply = await dataModel.service.Intro();
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.errorOccurred);
-    const list = Array.isArray(reply.data) ? reply.data : [];
-    if (!list.length) return;
-    app.AppModel._back();
-    void nav.go('intro', { imgSet: JSON.stringify(list) });
+    onBare(app, reply, {
+      hideLoading: false,
+      failText: TEXT.errorOccurred,
+      ok: (pictures) => {
+        const list = Array.isArray(pictures) ? pictures : [];
+        if (!list.length) return;
+        app.AppModel._back();
+        void nav.go('intro', { imgSet: JSON.stringify(list) });
+      },
+    });
   }
 
   async function logOut(): Promise<void> {
@@ -79,7 +84,7 @@ export function MenuCtrl(app: App) {
     if (!reply.ok) return logOut();
     store.setJSON(KEYS.profile, reply.data);
     getUser();
-    if ((reply.data as Profile).IsIntro === false) await toIntro();
+    if (reply.data.IsIntro === false) await toIntro();
   }
 
   async function refreshCounts(): Promise<void> {
@@ -88,12 +93,12 @@ export function MenuCtrl(app: App) {
     dataModel.showLoading();
     const unread = dataModel.service.newsnotread().then((r) => {
       dataModel.hideLoading();
-      if (r.ok) state.unread = r.data.Data;
+      if (r.ok) state.unread = r.data.Data ?? 0;
     });
     dataModel.showLoading();
     const points = dataModel.service.PostMemberPoint().then((r) => {
       dataModel.hideLoading();
-      if (r.ok) state.points = r.data.point;
+      if (r.ok) state.points = r.data.point ?? 0;
     });
     await Promise.all([unread, points]);
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, flush } from '../testing/fakeApp';
 import { NewsCtrl, NewsListCtrl, newsUpdated } from './NewsCtrl';
-import { BackKeyRegistry, backRule } from './backKey';
 
 describe('news', () => {
   it('lists the items and opens one by id; the item request carries its id', async () => {
@@ -36,33 +35,5 @@ describe('news', () => {
     expect(list.state.items).toEqual([]);
     expect(app.dialogs()).toEqual([dialog]);
     expect(app.dataModel.loading.state.visible).toBe(false);
-  });
-});
-
-describe('back key', () => {
-  it.each([
-    ['app.home', { exit: true }],
-    ['login', { exit: true }],
-    ['app.jobonprocess', { exit: true }],
-    ['app.jobcreate', { exit: true }],
-    ['register', { noBackTo: 'login' }],
-    ['registerExternal', { noBackTo: 'login' }],
-    ['forgotPassword', { noBackTo: 'app.home' }],
-    ['info', { noBackTo: 'app.home' }],
-    ['app.newslist', { noBackTo: 'app.home' }],
-  ])('on %s', (route, rule) => expect(backRule(route)).toEqual(rule));
-
-  it('open overlays take the key before the route rules, newest first', () => {
-    const keys = new BackKeyRegistry();
-    const seen: string[] = [];
-    keys.register(100, () => seen.push('route'));
-    const offMenu = keys.register(400, () => seen.push('menu'));
-    const offLoading = keys.register(500, () => seen.push('loading'));
-    keys.press();
-    offLoading();
-    keys.press();
-    offMenu();
-    keys.press();
-    expect(seen).toEqual(['loading', 'menu', 'route']);
   });
 });

@@ -2,15 +2,9 @@ import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import { formatDateTime } from '../core/format';
 import { onEnvelope } from '../core/reactions';
+import type { NewsItem } from '../core/replies';
 
-export interface NewsItem {
-  id: string | number;
-  name: string;
-  title: string;
-  detail?: string;
-  update?: string;
-  statusread?: number;
-}
+export type { NewsItem } from '../core/replies';
 
 /** "dd/MM/yyyy HH:mm" of an item's last change; empty when missing. */
 export const newsUpdated = (item: Pick<NewsItem, 'update'>) => formatDateTime(item.update);

@@ -1,5 +1,9 @@
+import type { BackKeys } from '../core/backKey';
+
+export { BACK_PRIORITY, closeOnBack, type BackKeys } from '../core/backKey';
+
 /** Back-key actions with priorities: the highest registered action runs alone. */
-export class BackKeyRegistry {
+export class BackKeyRegistry implements BackKeys {
   private entries: { priority: number; order: number; handler: () => void }[] = [];
   private order = 0;
 
@@ -16,9 +20,6 @@ export class BackKeyRegistry {
     top?.handler();
   }
 }
-
-/** Ranks: the route rules sit at the framework's own back navigation rank. */
-export const BACK_PRIORITY = { routes: 100, overlay: 400, dialog: 450, loading: 500 } as const;
 
 /** What the back key does on a route when no overlay is open. */
 export function backRule(route: string | undefined): { exit: true } | { noBackTo: string } {

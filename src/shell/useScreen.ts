@@ -1,6 +1,7 @@
 import { inject, onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue';
 import { useRoute } from 'vue-router';
 import { APP_KEY, type App, type Params, type ScreenLogic } from '../core/app';
+import { BACK_PRIORITY, closeOnBack } from '../core/backKey';
 
 /** The App services provided by main.ts. */
 export function useApp(): App {
@@ -22,7 +23,7 @@ export function useParams(): Params {
  * beforeEnter() on every showing (retained or not), beforeLeave() when left.
  * After the screen's own handling the layout hears that the screen is shown.
  */
-export function useScreen<T extends ScreenLogic>(ctrl: T, routeName?: string): T {
+export function useScreen<T extends object>(ctrl: T & ScreenLogic, routeName?: string): T & ScreenLogic {
   const app = useApp();
   const route = useRoute();
   const name = routeName ?? String(route.name ?? '');
@@ -44,4 +45,23 @@ export function useScreen<T extends ScreenLogic>(ctrl: T, routeName?: string): T
   onDeactivated(leave);
   onBeforeUnmount(leave);
   return ctrl;
+}
+
+/**
+ * For a page or component with an overlay: while `isOpen()` is true the back
+ * key runs `close`. Released when the page is left or unmounted, taken again
+ * when a retained page is shown again.
+ */
+export function useCloseOnBack(isOpen: () => boolean, close: () => void, priority: number = BACK_PRIORITY.overlay): void {
+  const app = useApp();
+  let stop: (() => void) | undefined = closeOnBack(app.backKey, isOpen, close, priority);
+  const release = () => {
+    stop?.();
+    stop = undefined;
+  };
+  onActivated(() => {
+    if (!stop) stop = closeOnBack(app.backKey, isOpen, close, priority);
+  });
+  onDeactivated(release);
+  onBeforeUnmount(release);
 }

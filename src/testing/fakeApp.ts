@@ -8,7 +8,7 @@ import { Notices } from '../core/notices';
 import { PopUpModel } from '../core/popUpModel';
 import { MemoryStore } from '../core/store';
 import { BackKeyRegistry } from '../shell/backKey';
-import type { Navigation, NavEntry, RouteParams } from '../shell/nav';
+import type { Navigation, NavEntry, RouteParams } from '../core/navigation';
 import type { DevicePort } from '../platform/device';
 import type { OpenedNotification, PushPort } from '../platform/push';
 import type { SocialSignInPort } from '../platform/social';

@@ -1,4 +1,4 @@
-import { readFileAsDataUrl } from '../platform/camera';
+import { readFileAsDataUrl } from './camera';
 
 /** A chosen picture this small, already JPEG or PNG, goes to the server as it is. */
 export const KEEP_AS_IS = 400_000;

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { fakeApp } from '../testing/fakeApp';
+import { onBare, onEnvelope } from './reactions';
+
+describe('common reactions', () => {
+  it('a bare reply: any 2xx is the payload; a failure shows the fixed or the given text', async () => {
+    const app = fakeApp();
+    app.server.on('GET api/Account/postmemberpoint', { body: { point: 7 } }, { status: 500 }, 'offline');
+    const seen: unknown[] = [];
+    app.dataModel.showLoading();
+    onBare(app, await app.dataModel.service.PostMemberPoint(), { ok: (d) => seen.push(d.point) });
+    expect(app.dataModel.loading.state.visible).toBe(false);
+    onBare(app, await app.dataModel.service.PostMemberPoint(), { ok: (d) => seen.push(d), failed: (r) => seen.push(r.status) });
+    app.dataModel.showLoading();
+    onBare(app, await app.dataModel.service.PostMemberPoint(), { ok: (d) => seen.push(d), failText: 'เกิดความผิดพลาด', hideLoading: false });
+    expect(app.dataModel.loading.state.visible).toBe(true);
+    onBare(app, await app.dataModel.service.PostMemberPoint(), { ok: (d) => seen.push(d), failText: null });
+    expect(seen).toEqual([7, 500]);
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง', 'แจ้งเตือน / เกิดความผิดพลาด']);
+  });
+
+  it('an envelope: code 1 gives Data, a screen code its handler, others the server texts', async () => {
+    const app = fakeApp();
+    app.server.on(
+      'GET api/1/news/notread',
+      { body: { ErrorCode: 1, Data: 4 } },
+      { body: { ErrorCode: 2, Title: 'x', ErrorMesg: 'y' } },
+      { body: { ErrorCode: 0, Title: 'ขออภัย', ErrorMesg: 'ไม่พร้อม' } },
+    );
+    const seen: unknown[] = [];
+    const h = { ok: (n: number | undefined) => seen.push(n), codes: { 2: () => seen.push('own') }, refused: () => seen.push('refused') };
+    for (let i = 0; i < 3; i++) onEnvelope(app, await app.dataModel.service.newsnotread(), h);
+    expect(seen).toEqual([4, 'own', 'refused']);
+    expect(app.dialogs()).toEqual(['ขออภัย / ไม่พร้อม']);
+  });
+});
