@@ -235,19 +235,43 @@ function placesWithin(center: LatLng, radius: number): { place: Place; metres: n
   return out.sort((a, b) => a.metres - b.metres);
 }
 
-/** Reverse geocoding: the nearest place within NEAR_PLACE_M first, else the position itself; then the district. */
+/** A geocoder result: the real service sends no `name` or `vicinity` there, so neither do we. */
+function geocodeResult(r: PlaceResultJson) {
+  return { formatted_address: r.formatted_address, geometry: r.geometry, place_id: r.place_id, types: r.types };
+}
+
+/**
+ * Reverse geocoding: the nearest place within NEAR_PLACE_M first, else the position itself; then the district.
+ * Outside the country there is nothing to name (ZERO_RESULTS, as the real service says at 0,0).
+ */
 export function reverseGeocode(latlng: unknown, lang: Lang) {
   const p = parseLatLng(latlng);
-  if (!p) return { status: 'INVALID_REQUEST', results: [], error_message: 'latlng must be "lat,lng"' };
+  if (!p) return { status: 'INVALID_REQUEST', results: [], error_message: 'Invalid request. Invalid \'latlng\' parameter.' };
+  if (!routable(p)) return { status: 'ZERO_RESULTS', results: [] };
   const near = placesWithin(p, NEAR_PLACE_M).slice(0, 5);
   const results: PlaceResultJson[] = near.length ? near.map((n) => placeResult(n.place, lang)) : [positionResult(p, lang)];
   const { district, metres } = nearestDistrict(p);
   if (metres <= FAR_FROM_DISTRICTS_M) results.push(districtResult(district, lang));
-  return { status: 'OK', results };
+  return { status: 'OK', results: results.map(geocodeResult) };
 }
 
 /** A place by id: gazetteer places, districts and the position ids reverse geocoding hands out. */
-export function placeDetails(placeId: unknown, lang: Lang) {
+export function placeDetails(placeId: unknown, lang: Lang, fields?: unknown) {
+  const d = findPlace(placeId, lang);
+  return d.result && typeof fields === 'string' && fields.trim() ? { ...d, result: onlyFields(d.result, fields) } : d;
+}
+
+/** Keeps the asked fields of a result ("name,geometry/location"), as the real service does. */
+function onlyFields(result: PlaceResultJson, fields: string): Partial<PlaceResultJson> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields.split(',').map((x) => x.trim())) {
+    if (f === 'geometry/location') out.geometry = { location: result.geometry.location };
+    else if (f in result) out[f] = result[f as keyof PlaceResultJson];
+  }
+  return out;
+}
+
+function findPlace(placeId: unknown, lang: Lang): { status: string; result?: PlaceResultJson; error_message?: string } {
   if (typeof placeId !== 'string' || !placeId.trim()) return { status: 'INVALID_REQUEST', error_message: 'placeid is missing' };
   const id = placeId.trim();
   const place = placeById.get(id);
@@ -262,25 +286,17 @@ export function placeDetails(placeId: unknown, lang: Lang) {
   return { status: 'NOT_FOUND' };
 }
 
-/** Places around a position within the radius, nearest first; `type` may list several types joined by "|". */
+/** Places around a position within the radius, nearest first; of a "|" list of types only the first counts, as with the real service. */
 export function nearbySearch(q: { location?: unknown; radius?: unknown; type?: unknown; keyword?: unknown }, lang: Lang) {
   const center = parseLatLng(q.location);
   const radius = Number(q.radius);
   if (!center || q.radius === undefined || q.radius === '' || !Number.isFinite(radius) || radius <= 0) {
     return { status: 'INVALID_REQUEST', results: [], error_message: 'location and a positive radius are required' };
   }
-  const wanted =
-    typeof q.type === 'string' && q.type.trim()
-      ? new Set(
-          q.type
-            .split('|')
-            .map((t) => t.trim())
-            .filter(Boolean),
-        )
-      : null;
+  const wanted = typeof q.type === 'string' && q.type.split('|')[0]!.trim() ? q.type.split('|')[0]!.trim() : null;
   const keyword = typeof q.keyword === 'string' && q.keyword.trim() ? normalise(q.keyword) : null;
   const results = placesWithin(center, Math.min(radius, MAX_NEARBY_RADIUS_M))
-    .filter(({ place }) => !wanted || place.types.some((t) => wanted.has(t)))
+    .filter(({ place }) => !wanted || place.types.includes(wanted))
     .filter(({ place }) => !keyword || haystack(place).includes(keyword))
     .slice(0, 20)
     .map(({ place }) => ({
@@ -386,13 +402,15 @@ export function searchLocation(text: string) {
 function parseStop(text: string): LatLng | null {
   const t = text.trim().replace(/^via:/, '');
   if (t.startsWith('place_id:')) {
-    const d = placeDetails(t.slice('place_id:'.length), 'th');
+    const d = findPlace(t.slice('place_id:'.length), 'th');
     return d.status === 'OK' && d.result ? { ...d.result.geometry.location } : null;
   }
   return parseLatLng(t);
 }
 
-const routable = (p: LatLng) => p.lat >= ROUTABLE.south && p.lat <= ROUTABLE.north && p.lng >= ROUTABLE.west && p.lng <= ROUTABLE.east;
+function routable(p: LatLng): boolean {
+  return p.lat >= ROUTABLE.south && p.lat <= ROUTABLE.north && p.lng >= ROUTABLE.west && p.lng <= ROUTABLE.east;
+}
 
 /** Visiting order of the waypoints: always on to the nearest one not yet visited. */
 export function nearestNextOrder(origin: LatLng, waypoints: LatLng[]): number[] {
@@ -501,7 +519,7 @@ export function directions(q: { origin?: unknown; destination?: unknown; waypoin
       {
         summary: '',
         legs,
-        overview_path: path,
+        // Like the real service: the line only comes encoded.
         overview_polyline: { points: encodePolyline(path) },
         bounds: boundsOf(path),
         waypoint_order: order,
@@ -510,4 +528,9 @@ export function directions(q: { origin?: unknown; destination?: unknown; waypoin
       },
     ],
   };
+}
+
+/** The HTTP code the real service answers a status with: a malformed request is a 400, everything else a 200. */
+export function httpCodeOf(status: unknown): number {
+  return status === 'INVALID_REQUEST' ? 400 : 200;
 }

@@ -14,12 +14,13 @@ beforeAll(async () => {
     request.user = { id: 1, typeUser: 1, email: 'a@b.c' };
   });
   await app.register(mapsRoutes);
-  await app.register(locationRoutes);
+  await app.register(async (bearer) => void bearer.addHook('onRequest', bearer.authenticate).register(locationRoutes));
   await app.ready();
 });
 afterAll(() => app.close());
 
-async function get(url: string, token?: string) {
+/** The web services need the bearer token; pass null to send none. */
+async function get(url: string, token: string | null = 'good') {
   const res = await app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
   return { status: res.statusCode, body: String(res.headers['content-type'] ?? '').includes('json') ? res.json() : res.body };
 }
@@ -31,8 +32,9 @@ describe('reverse geocoding', () => {
     const { status, body } = await get('/maps/api/geocode/json?latlng=13.74625,100.53465&language=th&key=k');
     expect(status).toBe(200);
     expect(body.status).toBe('OK');
+    // The real geocoder names no place in its results: the name comes from place details.
+    expect(body.results[0].name).toBeUndefined();
     expect(body.results[0]).toMatchObject({
-      name: 'สยามพารากอน',
       place_id: 'tv-0088',
       formatted_address: '991 ถนนพระรามที่ 1 แขวงปทุมวัน เขตปทุมวัน กรุงเทพมหานคร 10330',
       geometry: { location: { lat: 13.7462, lng: 100.5347 } },
@@ -42,9 +44,19 @@ describe('reverse geocoding', () => {
 
   it('names a position with no place near after the nearest district, and its id resolves in place details', async () => {
     const { body } = await get('/maps/api/geocode/json?latlng=13.70,100.40');
-    expect(body.results[0]).toMatchObject({ name: 'ใกล้ เขตบางแค', geometry: { location: { lat: 13.7, lng: 100.4 } } });
+    expect(body.results[0]).toMatchObject({ geometry: { location: { lat: 13.7, lng: 100.4 } } });
     const details = await get(`/maps/api/place/details/json?placeid=${enc(body.results[0].place_id)}&language=th&key=k`);
     expect(details.body).toMatchObject({ status: 'OK', result: { name: 'ใกล้ เขตบางแค', geometry: { location: { lat: 13.7, lng: 100.4 } } } });
+  });
+
+  it.each([
+    ['0,0 (nothing there)', '0,0', 200, 'ZERO_RESULTS'],
+    ['Paris', '48.85,2.35', 200, 'ZERO_RESULTS'],
+    ['no position', 'somewhere', 400, 'INVALID_REQUEST'],
+  ])('%s → HTTP %i %s', async (_label, latlng, http, status) => {
+    const res = await get(`/maps/api/geocode/json?latlng=${enc(latlng)}`);
+    expect(res.status).toBe(http);
+    expect(res.body).toMatchObject({ status, results: [] });
   });
 });
 
@@ -58,6 +70,12 @@ describe('place details', () => {
     const { body } = await get(`/maps/api/place/details/json?placeid=${enc(id)}`);
     expect(body.status).toBe(status);
     expect(body.result?.name).toBe(name);
+  });
+
+  it('answers only the fields the client reads, also when asked by place_id', async () => {
+    const { body } = await get('/maps/api/place/details/json?place_id=tv-0088&fields=types,vicinity');
+    expect(Object.keys(body.result).sort()).toEqual(['formatted_address', 'geometry', 'name', 'place_id']);
+    expect(body.result.geometry).toEqual({ location: { lat: 13.7462, lng: 100.5347 } });
   });
 
   it('answers in English when asked', async () => {
@@ -101,21 +119,26 @@ describe('nearby search', () => {
     expect(wider.body.results.length).toBeGreaterThan(body.results.length);
   });
 
-  it('keeps to the types asked for, several joined by "|"', async () => {
-    const { body } = await get(`/maps/api/place/nearbysearch/json?location=13.7462,100.5347&radius=1000&type=${enc('hospital|lodging')}`);
-    expect(body.results.length).toBeGreaterThan(1);
-    expect(body.results.every((r: any) => r.types.includes('hospital') || r.types.includes('lodging'))).toBe(true);
-    expect(body.results[0]).toMatchObject({ name: expect.any(String), place_id: expect.any(String), vicinity: expect.any(String) });
+  it('keeps to one type asked for; a list of several types means any place', async () => {
+    const url = '/maps/api/place/nearbysearch/json?location=13.7462,100.5347&radius=1000';
+    const one = (await get(`${url}&type=hospital`)).body;
+    expect(one.results.length).toBeGreaterThan(0);
+    expect(one.results.every((r: any) => r.types.includes('hospital'))).toBe(true);
+    const any = (await get(url)).body;
+    const many = (await get(`${url}&type=${enc('accounting|airport|hospital|lodging')}`)).body;
+    expect(many.results.map((r: any) => r.place_id)).toEqual(any.results.map((r: any) => r.place_id));
+    expect(many.results.some((r: any) => !r.types.includes('hospital'))).toBe(true);
+    expect(many.results[0]).toMatchObject({ name: expect.any(String), place_id: expect.any(String), vicinity: expect.any(String) });
   });
 
   it.each([
-    ['no radius', 'location=13.7462,100.5347', 'INVALID_REQUEST'],
-    ['a radius that is no number', 'location=13.7462,100.5347&radius=far', 'INVALID_REQUEST'],
-    ['a bad location', 'location=13.7462&radius=100', 'INVALID_REQUEST'],
-    ['the open sea', 'location=12.5,100.9&radius=1000', 'ZERO_RESULTS'],
-  ])('%s → %s', async (_label, q, status) => {
+    ['no radius', 'location=13.7462,100.5347', 400, 'INVALID_REQUEST'],
+    ['a radius that is no number', 'location=13.7462,100.5347&radius=far', 400, 'INVALID_REQUEST'],
+    ['a bad location', 'location=13.7462&radius=100', 400, 'INVALID_REQUEST'],
+    ['the open sea', 'location=12.5,100.9&radius=1000', 200, 'ZERO_RESULTS'],
+  ])('%s → HTTP %i %s', async (_label, q, code, status) => {
     const { status: http, body } = await get(`/maps/api/place/nearbysearch/json?${q}`);
-    expect(http).toBe(200);
+    expect(http).toBe(code);
     expect(body).toMatchObject({ status, results: [] });
   });
 });
@@ -139,11 +162,11 @@ describe('directions', () => {
     expect(leg.duration.text).toMatch(/^\d+ นาที$/);
     expect(leg.start_location).toEqual({ lat: 13.7462, lng: 100.5347 });
     expect(leg.end_location).toEqual({ lat: 13.8026, lng: 100.5538 });
-    expect(route.overview_path.length).toBeGreaterThan(2);
-    // The encoded line is the same path, as the client's decoder reads it.
-    expect(decodePolyline(route.overview_polyline.points)).toEqual(
-      route.overview_path.map((p: any) => ({ lat: Math.round(p.lat * 1e5) / 1e5, lng: Math.round(p.lng * 1e5) / 1e5 })),
-    );
+    // Like the real service the line only comes encoded; it runs from the origin to the destination.
+    expect(route.overview_path).toBeUndefined();
+    const line = decodePolyline(route.overview_polyline.points);
+    expect(line.length).toBeGreaterThan(2);
+    expect([line[0], line.at(-1)]).toEqual([leg.start_location, leg.end_location]);
     expect(route.bounds).toEqual({ northeast: { lat: 13.8026, lng: 100.5538 }, southwest: { lat: 13.7462, lng: 100.5347 } });
   });
 
@@ -178,21 +201,37 @@ describe('directions', () => {
   });
 
   it.each([
-    ['no origin', `destination=${B}`, 'INVALID_REQUEST'],
-    ['a bad destination', `origin=${A}&destination=nowhere`, 'INVALID_REQUEST'],
-    ['a bad waypoint', `origin=${A}&destination=${B}&waypoints=${enc('optimize:true|x,y')}`, 'INVALID_REQUEST'],
-    ['a stop abroad', `origin=${A}&destination=${enc('48.85,2.35')}`, 'ZERO_RESULTS'],
-  ])('%s → %s, still HTTP 200', async (_label, q, status) => {
+    ['no origin', `destination=${B}`, 400, 'INVALID_REQUEST'],
+    ['a bad destination', `origin=${A}&destination=nowhere`, 400, 'INVALID_REQUEST'],
+    ['a bad waypoint', `origin=${A}&destination=${B}&waypoints=${enc('optimize:true|x,y')}`, 400, 'INVALID_REQUEST'],
+    ['a stop abroad', `origin=${A}&destination=${enc('48.85,2.35')}`, 200, 'ZERO_RESULTS'],
+  ])('%s → HTTP %i %s', async (_label, q, code, status) => {
     const { status: http, body } = await get(`/maps/api/directions/json?${q}`);
-    expect(http).toBe(200);
+    expect(http).toBe(code);
     expect(body).toMatchObject({ status, routes: [] });
   });
 });
 
-describe('server place search (bearer)', () => {
-  it('needs the bearer token', async () => {
-    expect((await get('/api/maps/searchlocation?search=x')).status).toBe(401);
+describe('bearer token', () => {
+  it.each([
+    '/api/maps/searchlocation?search=x',
+    '/maps/api/geocode/json?latlng=13.7,100.5',
+    '/maps/api/place/details/json?placeid=tv-0088',
+    '/maps/api/place/nearbysearch/json?location=13.7,100.5&radius=100',
+    '/maps/api/place/autocomplete/json?input=siam',
+    '/maps/api/directions/json?origin=13.7,100.5&destination=13.8,100.5',
+  ])('%s needs it', async (url) => {
+    expect((await get(url, null)).status).toBe(401);
+    expect((await get(url, 'bad')).status).toBe(401);
   });
+
+  it('tiles and the map configuration are public', async () => {
+    expect((await get('/maps/tiles/10/796/479.svg', null)).status).toBe(200);
+    expect(await get('/maps/config', null)).toEqual({ status: 200, body: { tileUrl: null, tileAttribution: null } });
+  });
+});
+
+describe('server place search (bearer)', () => {
 
   it('answers an envelope of places in the fields the job map reads; a text with spaces and "&" is one value', async () => {
     const { status, body } = await get(`/api/maps/searchlocation?search=${enc('siam paragon')}`, 'good');
@@ -225,7 +264,7 @@ describe('service-area check (bearer)', () => {
   });
 
   it.each([
-    ['no token', 401, 'Lat=13.7&Lng=100.5&type=1', undefined],
+    ['no token', 401, 'Lat=13.7&Lng=100.5&type=1', null],
     ['Lat no number', 400, 'Lat=abc&Lng=100.5&type=1', 'good'],
     ['Lng missing', 400, 'Lat=13.7&type=1', 'good'],
     ['Lat out of range', 400, 'Lat=95&Lng=100.5&type=1', 'good'],

@@ -47,6 +47,12 @@ function letterPin(letter: string, fill: string): string {
 
 interface Settings {
   tileUrl: string;
+  /** Shown in the corner when the tiles are a third party's; plain text. */
+  attribution?: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Builds a map view with Leaflet inside the element. */
@@ -55,13 +61,20 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
     center: toLatLng(options.center),
     zoom: options.zoom,
     zoomControl: false,
-    attributionControl: false,
+    attributionControl: !!settings.attribution,
     // Zooming keeps the centre, where the screens draw their fixed pointer.
     scrollWheelZoom: 'center',
     touchZoom: 'center',
     doubleClickZoom: 'center',
   });
-  L.tileLayer(settings.tileUrl, { maxZoom: 19, errorTileUrl: BLANK_TILE, crossOrigin: false }).addTo(map);
+  // Leaflet writes attributions as HTML: the setting is shown as the text it is.
+  if (settings.attribution) map.attributionControl.setPrefix(false);
+  L.tileLayer(settings.tileUrl, {
+    maxZoom: 19,
+    errorTileUrl: BLANK_TILE,
+    crossOrigin: false,
+    ...(settings.attribution ? { attribution: escapeHtml(settings.attribution) } : {}),
+  }).addTo(map);
   return new LeafletMapView(map);
 }
 

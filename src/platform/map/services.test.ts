@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { tileConfig } from './index';
 import { createMapServices, decodePolyline, type ServicesFetch } from './services';
 
 const BASE = 'http://maps.test/maps/api/';
@@ -62,6 +64,23 @@ describe('map services requests', () => {
     const { urls, services } = stub();
     await call(services);
     expect(urls).toEqual([BASE + path]);
+  });
+
+  it('sends the bearer token when it has one, and no key when it has none', async () => {
+    const seen: [string, Record<string, string> | undefined][] = [];
+    let token: string | undefined = 'tok-1';
+    const s = createMapServices({
+      base: BASE,
+      token: () => token,
+      fetch: async (url, init) => (seen.push([url, init?.headers]), { ok: true, status: 200, text: async () => '{"status":"OK"}' }),
+    });
+    await s.reverseGeocode({ lat: 1, lng: 2 });
+    token = undefined;
+    await s.reverseGeocode({ lat: 1, lng: 2 });
+    expect(seen).toEqual([
+      [BASE + 'geocode/json?latlng=1%2C2&language=th', { Authorization: 'Bearer tok-1' }],
+      [BASE + 'geocode/json?latlng=1%2C2&language=th', {}],
+    ]);
   });
 
   it('adds the missing slash to the base', async () => {
@@ -140,5 +159,49 @@ describe('map services replies', () => {
 
   it('decodes a truncated line up to its last whole point', () => {
     expect(decodePolyline('_p~iF~ps|U_ulL')).toEqual([{ lat: 38.5, lng: -120.2 }]);
+  });
+});
+
+describe('the recorded directions reply', () => {
+  const recorded = JSON.parse(readFileSync(new URL('../../../server/map-provider/samples/directions-ok.json', import.meta.url), 'utf8'));
+
+  it('becomes the route drawn: the encoded line decoded from the first stop to the last, inside the bounds', async () => {
+    const { services } = stub({ body: recorded });
+    const r = await services.directions({ origin: { lat: 0, lng: 0 }, destination: { lat: 0, lng: 0 } });
+    expect(r.status).toBe('OK');
+    const route = r.routes[0]!;
+    const legs = recorded.routes[0].legs;
+    expect(route.legs.map((l) => l.distance.value)).toEqual(legs.map((l: any) => l.distance.value));
+    expect(route.waypoint_order).toEqual([3, 2, 0, 1]);
+    expect(route.overview_path.length).toBeGreaterThan(100);
+    // The overview line is simplified: its ends lie within about 100 m of the first and last stop.
+    const near = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+      Math.abs(a.lat - b.lat) < 1e-3 && Math.abs(a.lng - b.lng) < 1e-3;
+    expect(near(route.overview_path[0]!, legs[0].start_location)).toBe(true);
+    expect(near(route.overview_path.at(-1)!, legs.at(-1).end_location)).toBe(true);
+    const { northeast: ne, southwest: sw } = recorded.routes[0].bounds;
+    expect(route.bounds).toEqual({ northeast: ne, southwest: sw });
+    const inside = route.overview_path.every(
+      (p) => p.lat <= ne.lat + 1e-5 && p.lat >= sw.lat - 1e-5 && p.lng <= ne.lng + 1e-5 && p.lng >= sw.lng - 1e-5,
+    );
+    expect(inside).toBe(true);
+  });
+});
+
+describe('tile source', () => {
+  const settings = { mapServicesBase: 'http://s.test/maps/api/', serverBase: 'http://s.test/', tileUrl: 'http://s.test/maps/tiles/{z}/{x}/{y}.svg' };
+  const answer = (status: number, body: string): ServicesFetch => async () => ({ ok: status === 200, status, text: async () => body });
+
+  it.each([
+    ['the server names none', answer(200, '{"tileUrl":null,"tileAttribution":null}'), { tileUrl: settings.tileUrl }],
+    [
+      'the server names a third party',
+      answer(200, '{"tileUrl":"https://tiles.test/{z}/{x}/{y}.png","tileAttribution":"© Map contributors"}'),
+      { tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', attribution: '© Map contributors' },
+    ],
+    ['the server cannot be asked', (async () => Promise.reject(new TypeError('offline'))) as ServicesFetch, { tileUrl: settings.tileUrl }],
+    ['an older server without the address', answer(404, '{"Message":"no"}'), { tileUrl: settings.tileUrl }],
+  ])('%s', async (_label, fetch, expected) => {
+    expect(await tileConfig(settings, fetch)).toEqual(expected);
   });
 });

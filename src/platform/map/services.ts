@@ -14,12 +14,18 @@ import type {
 } from './types';
 
 /** The part of fetch the services use (the browser's, or a stub in tests). */
-export type ServicesFetch = (url: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+export type ServicesFetch = (
+  url: string,
+  init?: { headers: Record<string, string> },
+) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
-/** Where the provider's web services are and the key they take. */
+/** Where the web services are, and what goes with each request. */
 export interface ServicesConfig {
   base: string;
-  key: string;
+  /** Sent as `key` when given; our own server holds the provider's key and needs none. */
+  key?: string;
+  /** The signed-in caller's bearer token, for services behind our own server. */
+  token?: () => string | undefined;
   fetch?: ServicesFetch;
 }
 
@@ -30,17 +36,18 @@ const latlng = (p: LatLng): string => `${p.lat},${p.lng}`;
 /** Speaks the provider's JSON web services; every call resolves, failures as status "ERROR". */
 export function createMapServices(config: ServicesConfig): MapServices {
   const base = config.base.endsWith('/') ? config.base : config.base + '/';
-  const doFetch: ServicesFetch = config.fetch ?? ((url) => globalThis.fetch(url));
+  const doFetch: ServicesFetch = config.fetch ?? ((url, init) => globalThis.fetch(url, init));
 
   async function get(path: string, query: Query, language = 'th'): Promise<Record<string, any>> {
-    const parts = [...query, ['language', language], ['key', config.key]]
+    const parts = [...query, ['language', language], ['key', config.key || undefined]]
       .filter((kv): kv is [string, string] => kv[1] !== undefined)
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
     const url = `${base}${path}?${parts.join('&')}`;
     let status = 0;
     let text: string;
     try {
-      const res = await doFetch(url);
+      const token = config.token?.();
+      const res = await doFetch(url, { headers: token ? { Authorization: 'Bearer ' + token } : {} });
       status = res.status;
       text = await res.text();
       if (!res.ok) {

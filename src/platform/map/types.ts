@@ -290,10 +290,10 @@ export interface MapKit {
 
 /** The settings the kit is loaded with. */
 export interface MapKitSettings {
-  /** Base of the provider's JSON web services, e.g. ".../maps/api/". */
+  /** Base of the map web services, e.g. ".../maps/api/" of our own server. */
   mapServicesBase: string;
-  /** Key sent with every web service request. */
-  mapKey: string;
-  /** Tile address template with {z}, {x} and {y}. */
+  /** Our server's base (ends in "/"): the bearer token goes only to services under it. */
+  serverBase?: string;
+  /** Tile address template with {z}, {x} and {y}, unless the server names another. */
   tileUrl: string;
 }
