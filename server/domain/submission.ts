@@ -1,0 +1,214 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { ok, refuse, type Envelope } from './envelope';
+import { extraPrice } from './extras';
+
+/** A level row as the submission carries it. */
+export interface SubmittedLevel {
+  JobServiceID?: string;
+  Level?: string;
+  ReceiverName?: string;
+  ReceiverTel?: string;
+  ImgObject?: string | null;
+  Remark?: string | null;
+  [key: string]: unknown;
+}
+
+/** A destination row as the submission carries it; other fields travel along and are ignored. */
+export interface SubmittedDetail {
+  JobDetailID: string;
+  FullName?: string;
+  Phone?: string;
+  Remark?: string;
+  ImgObject?: string | null;
+  JobServicePlus?: { JobServiceID?: string; Checked?: unknown }[];
+  JobServicePlusLevel?: SubmittedLevel[];
+  [key: string]: unknown;
+}
+
+export interface Submission {
+  JobID: string;
+  TotalCost: number;
+  TransPortType: number | string;
+  JobDate: string;
+  JobTime?: string;
+  JobDetail: SubmittedDetail[];
+  Status?: number | string;
+  [key: string]: unknown;
+}
+
+const TITLE = 'ไม่สามารถยืนยันรายการได้';
+const PAY_TITLE = 'ไม่สามารถชำระเงินได้';
+export const SUBMIT_REFUSED = 0;
+export const TOTAL_MISMATCH = -51;
+
+const PHONE = /^[0-9]{9,10}$/;
+
+/** "yyyy-MM-dd HH:mm" (local time of the sender) as dd/MM/yyyy and HH:mm, the forms job records show. */
+function displayForms(text: string): { date: string; time: string; iso: string } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi] = m;
+  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59) return undefined;
+  // The senders are in Bangkok; the stored moment carries its offset.
+  return { date: `${d}/${mo}/${y}`, time: `${h}:${mi}`, iso: `${y}-${mo}-${d}T${h}:${mi}:00+07:00` };
+}
+
+const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+
+/** Submission, cash and card payment and the voice memos, each one transaction with conditional state moves. */
+export class SubmissionStore {
+  private readonly s: Record<string, Statement>;
+
+  constructor(private readonly db: Database) {
+    this.s = {
+      job: db.prepare('SELECT id, status, paid_at, payment_method, confirmed_at FROM jobs WHERE id = ?'),
+      details: db.prepare('SELECT id, total_cost FROM job_details WHERE job_id = ? ORDER BY job_to_seq, rowid'),
+      offered: db.prepare('SELECT service_id, plus_action, job_cost FROM job_detail_services WHERE detail_id = ?'),
+      detail: db.prepare(
+        `UPDATE job_details SET full_name = @name, phone = @phone, remark = @remark, img_object = @img, job_service_total = @extras
+          WHERE id = @id AND job_id = @job`,
+      ),
+      check: db.prepare('UPDATE job_detail_services SET checked = ? WHERE detail_id = ? AND service_id = ?'),
+      dropLevels: db.prepare('DELETE FROM job_service_levels WHERE detail_id = ?'),
+      level: db.prepare(
+        `INSERT INTO job_service_levels (detail_id, service_id, seq, level, receiver_name, receiver_tel, img_object, remark)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      confirm: db.prepare(
+        `UPDATE jobs SET transport_type = @transport, job_date = @date, job_time = @time, appointment_at = @appointment,
+                         total_cost = @total, service_total = @extras, requested_status = @requested,
+                         confirmed_at = @now, updated_at = @now
+          WHERE id = @id AND status = '1' AND paid_at IS NULL`,
+      ),
+      payCash: db.prepare(
+        `UPDATE jobs SET status = '2', payment_method = 'cash', paid_at = @now, submitted_at = @now, updated_at = @now
+          WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
+      ),
+      byCode: db.prepare('SELECT id, status, paid_at, confirmed_at FROM jobs WHERE job_code = ? AND sender_id = ?'),
+      payCard: db.prepare(
+        `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
+          WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
+      ),
+      audio: db.prepare(
+        `INSERT INTO job_audio (detail_id, mime_type, data, uploaded_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(detail_id) DO UPDATE SET mime_type = excluded.mime_type, data = excluded.data, uploaded_at = excluded.uploaded_at`,
+      ),
+    };
+  }
+
+  /**
+   * Takes the sender's edits of a job in state 1 that is not paid yet. A repeated
+   * submission (a retry, or edits after going back) replaces the earlier one; the
+   * job itself moves only when it is paid. The extras are priced again from the
+   * stored catalogue and a total that does not match is refused.
+   */
+  submit(body: Submission, now = new Date()): Envelope<unknown> {
+    const jobId = body.JobID.toLowerCase();
+    return this.db.transaction((): Envelope<unknown> => {
+      const job = this.s.job.get(jobId) as { status: string; paid_at: string | null } | undefined;
+      if (!job || job.status !== '1' || job.paid_at) return refuse(SUBMIT_REFUSED, TITLE, 'รายการนี้ได้รับการยืนยันและดำเนินการไปแล้ว');
+      const transport = Number(body.TransPortType) === 0 ? 0 : 1;
+      const when = displayForms(body.JobDate);
+      if (!when) return refuse(SUBMIT_REFUSED, TITLE, 'วันที่และเวลาของรายการไม่ถูกต้อง');
+
+      const stored = this.s.details.all(jobId) as { id: string; total_cost: number }[];
+      const sent = new Map(body.JobDetail.map((d) => [String(d.JobDetailID).toLowerCase(), d]));
+      if (sent.size !== body.JobDetail.length || stored.length !== sent.size || stored.some((d) => !sent.has(d.id))) {
+        return refuse(SUBMIT_REFUSED, TITLE, 'ข้อมูลจุดปลายทางไม่ตรงกับรายการ กรุณาโหลดรายการใหม่อีกครั้ง');
+      }
+      let base = 0;
+      let extras = 0;
+      const priced: { id: string; d: SubmittedDetail; total: number; checked: Set<string>; offered: string[] }[] = [];
+      for (const row of stored) {
+        const d = sent.get(row.id)!;
+        if (blank(d.FullName)) return refuse(SUBMIT_REFUSED, TITLE, 'กรุณาระบุชื่อผู้รับให้ครบทุกจุดปลายทาง');
+        if (!PHONE.test(String(d.Phone ?? ''))) return refuse(SUBMIT_REFUSED, TITLE, 'กรุณาระบุเบอร์โทรผู้รับให้ถูกต้องทุกจุดปลายทาง');
+        const offered = this.s.offered.all(row.id) as { service_id: string; plus_action: number; job_cost: number }[];
+        const checked = new Set(
+          (d.JobServicePlus ?? []).filter((s) => s?.Checked === true).map((s) => String(s.JobServiceID)),
+        );
+        let total = 0;
+        for (const o of offered) {
+          if (!checked.has(o.service_id)) continue;
+          const rows = (d.JobServicePlusLevel ?? []).filter((l) => String(l?.JobServiceID) === o.service_id).length;
+          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows);
+        }
+        base += row.total_cost;
+        extras += total;
+        priced.push({ id: row.id, d, total, checked, offered: offered.map((o) => o.service_id) });
+      }
+      if (Math.trunc(Number(body.TotalCost)) !== base + extras) {
+        return refuse(TOTAL_MISMATCH, 'ค่าบริการไม่ถูกต้อง', `ค่าบริการรวมที่ถูกต้องคือ ${base + extras} บาท กรุณาลองใหม่อีกครั้ง`);
+      }
+      const at = now.toISOString();
+      const moved = this.s.confirm.run({
+        id: jobId,
+        transport,
+        date: when.date,
+        time: when.time,
+        appointment: transport === 0 ? when.iso : null,
+        total: base + extras,
+        extras,
+        requested: transport === 0 ? '1' : '2',
+        now: at,
+      });
+      if (moved.changes !== 1) return refuse(SUBMIT_REFUSED, TITLE, 'รายการนี้ได้รับการยืนยันและดำเนินการไปแล้ว');
+      for (const p of priced) {
+        this.s.detail.run({
+          id: p.id,
+          job: jobId,
+          name: String(p.d.FullName).trim(),
+          phone: String(p.d.Phone),
+          remark: typeof p.d.Remark === 'string' ? p.d.Remark : '',
+          img: typeof p.d.ImgObject === 'string' && p.d.ImgObject !== '' ? p.d.ImgObject : null,
+          extras: p.total,
+        });
+        for (const id of p.offered) this.s.check.run(p.checked.has(id) ? 1 : 0, p.id, id);
+        this.s.dropLevels.run(p.id);
+        (p.d.JobServicePlusLevel ?? []).forEach((l, i) => {
+          const service = String(l?.JobServiceID ?? '');
+          if (!p.offered.includes(service)) return;
+          const img = typeof l.ImgObject === 'string' && l.ImgObject !== '' ? l.ImgObject : null;
+          this.s.level.run(p.id, service, i, String(l.Level ?? ''), String(l.ReceiverName ?? ''), String(l.ReceiverTel ?? ''), img, l.Remark == null ? null : String(l.Remark));
+        });
+      }
+      return ok({ JobID: jobId, TotalCost: base + extras });
+    })();
+  }
+
+  /** Cash payment: the confirmed job starts its search; a repeat after success answers the same. */
+  payCash(jobId: string, now = new Date()): Envelope<unknown> {
+    const id = jobId.toLowerCase();
+    return this.db.transaction((): Envelope<unknown> => {
+      const moved = this.s.payCash.run({ id, now: now.toISOString() });
+      if (moved.changes === 1) return ok({ JobID: id });
+      const job = this.s.job.get(id) as { status: string; paid_at: string | null; payment_method: string | null; confirmed_at: string | null } | undefined;
+      if (job?.paid_at && job.payment_method === 'cash' && job.status !== '0') return ok({ JobID: id });
+      if (job?.status === '0') return refuse(SUBMIT_REFUSED, PAY_TITLE, 'รายการนี้ถูกยกเลิกแล้ว');
+      if (job?.paid_at) return refuse(SUBMIT_REFUSED, PAY_TITLE, 'รายการนี้ชำระเงินแล้ว');
+      if (!job?.confirmed_at) return refuse(SUBMIT_REFUSED, PAY_TITLE, 'กรุณายืนยันรายการก่อนชำระเงิน');
+      return refuse(SUBMIT_REFUSED, PAY_TITLE, 'ไม่สามารถชำระเงินรายการนี้ได้');
+    })();
+  }
+
+  /** The card outcome for the caller's own job, found by its code; a repeat changes nothing. */
+  payByCard(senderId: string, jobCode: string, ref: string, now = new Date()): Envelope<unknown> | undefined {
+    return this.db.transaction((): Envelope<unknown> | undefined => {
+      const job = this.s.byCode.get(jobCode, senderId) as { id: string; status: string; paid_at: string | null } | undefined;
+      if (!job) return undefined;
+      const moved = this.s.payCard.run({ id: job.id, ref, now: now.toISOString() });
+      if (moved.changes === 1 || job.paid_at) return ok({ JobID: job.id });
+      return refuse(SUBMIT_REFUSED, PAY_TITLE, 'ไม่สามารถบันทึกการชำระเงินของรายการนี้ได้');
+    })();
+  }
+
+  /** The destination at position seq (from 1) of the job's destination list, by sequence number. */
+  detailAt(jobId: string, seq: number): string | undefined {
+    const rows = this.s.details.all(jobId.toLowerCase()) as { id: string }[];
+    return rows[seq - 1]?.id;
+  }
+
+  saveAudio(detailId: string, mimeType: string, data: Buffer, now = new Date()): void {
+    this.s.audio.run(detailId, mimeType, data, now.toISOString());
+  }
+}

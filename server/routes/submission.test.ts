@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+
+let app: FastifyInstance;
+let newbie: { authorization: string };
+let sender: { authorization: string };
+let messenger: { authorization: string };
+beforeAll(async () => {
+  app = await testApp();
+  newbie = await signIn(app, DEMO_ACCOUNTS.newbie);
+  sender = await signIn(app);
+  messenger = await signIn(app, DEMO_ACCOUNTS.messenger);
+});
+afterAll(() => app.close());
+
+const post = (url: string, payload: unknown, headers = newbie) => app.inject({ method: 'POST', url, headers, payload: payload as object });
+
+/** A new job with two destinations (legs of 3 km and 6 km: 50 and 80 baht) and its record. */
+async function newJob(headers = newbie): Promise<any> {
+  const res = await post(
+    '/api/Job/JobInsert',
+    {
+      JobID: '',
+      OwnerID: null,
+      StartPointLat: 13.7462,
+      StartPointLng: 100.5347,
+      Startlocation: 'สยาม',
+      Detail: [
+        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3000, Joblocation: 'ทองหล่อ' },
+        { JobToLat: 13.7279, JobToLng: 100.5241, JobtoSeq: 3, JobToDestination: 6000, Joblocation: 'สีลม' },
+      ],
+      TypeJob: '1',
+    },
+    headers,
+  );
+  const id = res.json().Data.JobID;
+  return (await app.inject({ url: `/api/Job/JobInfo?JobID=${id}`, headers })).json();
+}
+
+/** The client's submission of a record with recipients filled and the chosen services. */
+function submission(job: any, opts: { transport?: 0 | 1; pick?: (d: any, i: number) => void; total?: number } = {}) {
+  const detail = job.JobDetail.map((d: any, i: number) => {
+    const row = { ...d, FullName: `ผู้รับ ${i + 1}`, Phone: '081234567' + i, Remark: 'ฝากป้อม', JobServicePlus: d.JobServicePlus.map((s: any) => ({ ...s })), JobServicePlusLevel: [] as any[] };
+    opts.pick?.(row, i);
+    return row;
+  });
+  return {
+    JobID: job.JobID,
+    TotalCost: opts.total ?? job.TotalCost,
+    change: 0,
+    ImgObject: '',
+    TransPortType: opts.transport ?? 1,
+    JobDate: '2027-01-06 10:30',
+    JobTime: '2027-01-06 10:30',
+    JobDetail: detail,
+    Status: opts.transport === 0 ? 1 : 2,
+    SendDate: 'Wed Jan 06 2027',
+    SendTime: 'Wed Jan 06 2027',
+    CreateDatetime: '2027-01-06 10:00',
+    UpdateDatetime: '2027-01-06 10:00',
+  };
+}
+
+/** Every kind of extra service: flat 30 on the first, per floor (3 rows: 2 × 20) and express (1 × 80) on the second. */
+const everyKind = (d: any, i: number) => {
+  const kind = (k: number) => d.JobServicePlus.find((s: any) => s.PlusAction === k);
+  if (i === 0) kind(0).Checked = true;
+  else {
+    kind(1).Checked = true;
+    kind(2).Checked = true;
+    d.JobServicePlusLevel = [1, 2, 3].map((n) => ({ JobServiceID: kind(1).JobServiceID, Level: String(n), ReceiverName: `ชั้น ${n}`, ReceiverTel: '0812345678', ImgObject: '' }));
+  }
+};
+
+describe('POST api/Job/SubmitJob', () => {
+  it('stores the recipients and extras, priced again by the server, and keeps the job in state 1 until paid', async () => {
+    const job = await newJob();
+    expect(job.TotalCost).toBe(130);
+    const photo = 'data:image/jpeg;base64,' + Buffer.from('jpeg').toString('base64');
+    const body = submission(job, { pick: (d, i) => (everyKind(d, i), i === 0 && (d.ImgObject = photo)), total: 130 + 30 + 40 + 80 });
+    const res = (await post('/api/Job/SubmitJob', body)).json();
+    expect(res).toMatchObject({ ErrorCode: 1 });
+    const rec = (await app.inject({ url: `/api/Job/JobInfo?JobID=${job.JobID}`, headers: newbie })).json();
+    expect(rec).toMatchObject({ Status: '1', TotalCost: 280, TransPortType: 1, JobDate: '06/01/2027', JobTime: '10:30' });
+    expect(rec.JobDetail.map((d: any) => [d.FullName, d.Phone, d.Remark, d.JobServiceTotal])).toEqual([
+      ['ผู้รับ 1', '0812345670', 'ฝากป้อม', 30],
+      ['ผู้รับ 2', '0812345671', 'ฝากป้อม', 120],
+    ]);
+    expect(rec.JobDetail[0].ImgObject).toBe(photo);
+    expect(rec.JobDetail[1].JobServicePlusLevel.map((l: any) => l.Level)).toEqual(['1', '2', '3']);
+    expect(rec.JobDetail[1].JobServicePlus.filter((s: any) => s.Checked).length).toBe(2);
+  });
+
+  it('refuses a forged total, and changes nothing', async () => {
+    const job = await newJob();
+    const res = (await post('/api/Job/SubmitJob', submission(job, { pick: everyKind, total: 130 }))).json();
+    expect(res).toMatchObject({ ErrorCode: -51, Title: 'ค่าบริการไม่ถูกต้อง' });
+    expect(res.ErrorMesg).toContain('280');
+    const rec = (await app.inject({ url: `/api/Job/JobInfo?JobID=${job.JobID}`, headers: newbie })).json();
+    expect(rec.JobDetail[0].FullName).toBe('');
+  });
+
+  it('only a boolean true counts as chosen', async () => {
+    const job = await newJob();
+    const res = await post('/api/Job/SubmitJob', submission(job, { pick: (d) => (d.JobServicePlus[0].Checked = 'true') }));
+    expect(res.json().ErrorCode).toBe(1);
+  });
+
+  it('refuses missing recipients, bad dates, foreign destinations; 400 for a photo that is no picture', async () => {
+    const job = await newJob();
+    expect((await post('/api/Job/SubmitJob', submission(job, { pick: (d, i) => i === 1 && (d.Phone = '0812') }))).json().ErrorCode).toBe(0);
+    expect((await post('/api/Job/SubmitJob', { ...submission(job), JobDate: '06/01/2027' })).json().ErrorCode).toBe(0);
+    const other = await newJob();
+    const mixed = submission(job);
+    mixed.JobDetail[1] = submission(other).JobDetail[1];
+    expect((await post('/api/Job/SubmitJob', mixed)).json().ErrorCode).toBe(0);
+    const script = submission(job, { pick: (d) => (d.ImgObject = 'javascript:alert(1)') });
+    expect((await post('/api/Job/SubmitJob', script)).statusCode).toBe(400);
+  });
+
+  it('is the owner sender only', async () => {
+    const job = await newJob();
+    expect((await post('/api/Job/SubmitJob', submission(job), sender)).statusCode).toBe(403);
+    expect((await post('/api/Job/SubmitJob', submission(job), messenger)).statusCode).toBe(403);
+    expect((await post('/api/Job/SubmitJob', submission(job), { authorization: 'Bearer nope' })).statusCode).toBe(401);
+  });
+});
+
+describe('POST api/Job/SubmitPayment', () => {
+  it('cash: moves a confirmed job to searching once; a repeat answers the same; a later submission is refused', async () => {
+    const job = await newJob();
+    expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'กรุณายืนยันรายการก่อนชำระเงิน' });
+    await post('/api/Job/SubmitJob', submission(job, { transport: 0 }));
+    const first = (await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json();
+    expect(first).toMatchObject({ ErrorCode: 1 });
+    const row = app.db.prepare('SELECT status, submitted_at, paid_at, payment_method, requested_status FROM jobs WHERE id = ?').get(job.JobID) as any;
+    expect(row).toMatchObject({ status: '2', payment_method: 'cash', requested_status: '1' });
+    const again = (await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json();
+    expect(again).toEqual(first);
+    expect((app.db.prepare('SELECT paid_at FROM jobs WHERE id = ?').get(job.JobID) as any).paid_at).toBe(row.paid_at);
+    expect((await post('/api/Job/SubmitJob', submission(job))).json().ErrorCode).toBe(0);
+    const rec = (await app.inject({ url: `/api/Job/JobInfo?JobID=${job.JobID}`, headers: newbie })).json();
+    expect(rec.Status).toBe('2');
+    expect(typeof rec.Duration).toBe('number');
+  });
+
+  it('refuses a voided job and someone else’s job', async () => {
+    const job = await newJob();
+    await post('/api/Job/SubmitJob', submission(job));
+    expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID }, sender)).statusCode).toBe(403);
+    app.db.prepare("UPDATE jobs SET status = '0' WHERE id = ?").run(job.JobID);
+    expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ถูกยกเลิกแล้ว' });
+  });
+
+  it('card: records the outcome by job code for the caller’s own job', async () => {
+    const job = await newJob();
+    await post('/api/Job/SubmitJob', submission(job));
+    const url = `/api/Job/SubmitPayment?jobcode=${job.JobCode}&success=${job.JobCode}`;
+    expect((await app.inject({ method: 'POST', url, headers: { ...sender, 'content-type': 'application/json' } })).statusCode).toBe(404);
+    const res = await app.inject({ method: 'POST', url, headers: { ...newbie, 'content-type': 'application/json' } });
+    expect(res.json().ErrorCode).toBe(1);
+    expect(app.db.prepare('SELECT status, payment_method, card_ref FROM jobs WHERE id = ?').get(job.JobID)).toEqual({ status: '2', payment_method: 'card', card_ref: job.JobCode });
+    expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ชำระเงินแล้ว' });
+  });
+});
+
+describe('POST api/Job/Upload/audio/:jobId/:seq', () => {
+  const form = (bytes: Buffer, field = 'audio') => {
+    const boundary = '----tavoro' + Math.random().toString(16).slice(2);
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="audio-file.m4a"\r\nContent-Type: audio/mp4\r\n\r\n`;
+    return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` };
+  };
+  const upload = (jobId: string, seq: string | number, bytes: Buffer, headers = newbie, field = 'audio') => {
+    const f = form(bytes, field);
+    return app.inject({ method: 'POST', url: `/api/Job/Upload/audio/${jobId}/${seq}`, headers: { ...headers, 'content-type': f.type }, payload: f.payload });
+  };
+  const stored = (detailId: string) => app.db.prepare('SELECT mime_type, data FROM job_audio WHERE detail_id = ?').get(detailId) as any;
+
+  it('stores the memo of the destination at that position; a repeat replaces it', async () => {
+    const job = await newJob();
+    expect((await upload(job.JobID, 2, Buffer.from('first sound'))).json().ErrorCode).toBe(1);
+    expect((await upload(job.JobID, 2, Buffer.from('second sound'))).json().ErrorCode).toBe(1);
+    expect(stored(job.JobDetail[1].JobDetailID)).toEqual({ mime_type: 'audio/mp4', data: Buffer.from('second sound') });
+    expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+  });
+
+  it('validates id and position before anything else, limits the size, and is the owner’s only', async () => {
+    const job = await newJob();
+    expect((await upload('..%2F..%2Fetc', 1, Buffer.from('x'))).statusCode).toBe(400);
+    expect((await upload(job.JobID, '1;rm', Buffer.from('x'))).statusCode).toBe(400);
+    expect((await upload(job.JobID, 3, Buffer.from('x'))).statusCode).toBe(404);
+    expect((await upload(job.JobID, 1, Buffer.from('x'), sender)).statusCode).toBe(403);
+    expect((await upload(job.JobID, 1, Buffer.from('x'), newbie, 'other')).statusCode).toBe(400);
+    expect((await upload(job.JobID, 1, Buffer.alloc(5 * 1024 * 1024 + 10))).statusCode).toBe(413);
+    expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+  });
+});

@@ -1,0 +1,86 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance } from 'fastify';
+import { redirectAllowed } from './index';
+
+interface PaymentForm {
+  merchantId?: string;
+  amount?: string;
+  orderRef?: string;
+  currCode?: string;
+  successUrl?: string;
+  failUrl?: string;
+  cancelUrl?: string;
+  payType?: string;
+  lang?: string;
+  remark?: string;
+}
+
+const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+const FIELD = { type: 'string', maxLength: 2048 } as const;
+
+/**
+ * Development stand-in of the bank's hosted card payment form: takes the form
+ * post, shows the amount and the order reference, and sends the browser back to
+ * the success (with "?Ref=" and the order reference), fail or cancel address.
+ */
+export default async function paymentSandbox(app: FastifyInstance): Promise<void> {
+  // The bank's form arrives as an HTML form post.
+  await app.register(formbody);
+  app.post<{ Body: PaymentForm }>(
+    '/sandbox/payment/form',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['merchantId', 'amount', 'orderRef', 'successUrl', 'failUrl', 'cancelUrl'],
+          properties: {
+            merchantId: { type: 'string', pattern: '^[0-9]{1,10}$' },
+            amount: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
+            orderRef: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' },
+            currCode: { type: 'string', maxLength: 3 },
+            successUrl: FIELD,
+            failUrl: FIELD,
+            cancelUrl: FIELD,
+            payType: { type: 'string', maxLength: 2 },
+            lang: { type: 'string', maxLength: 2 },
+            remark: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const back = [b.successUrl!, b.failUrl!, b.cancelUrl!];
+      // Only this server's own pages (or a local development server) are returned to.
+      if (!back.every((u) => redirectAllowed(u, request.host) && /^https?:/i.test(u))) {
+        return reply.code(400).send({ Message: 'a return address is not allowed' });
+      }
+      const success = `${b.successUrl}?Ref=${encodeURIComponent(b.orderRef!)}`;
+      const link = (href: string, text: string, cls: string) => `<a class="${cls}" href="${esc(href)}">${text}</a>`;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(`<!doctype html>
+<html lang="th"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>ชำระเงินด้วยบัตร (sandbox)</title>
+<style>
+body{font-family:Loma,Tahoma,sans-serif;margin:0;background:#f2f3f5;color:#222}
+main{max-width:420px;margin:0 auto;padding:20px}
+h1{font-size:20px;margin:0 0 6px}p{color:#666;font-size:13px}
+dl{background:#fff;border-radius:8px;padding:14px;box-shadow:0 1px 3px rgba(0,0,0,.1)}dt{color:#777;font-size:13px}dd{margin:0 0 10px;font-size:18px}
+a{display:block;padding:12px;margin:8px 0;border-radius:6px;text-align:center;text-decoration:none;border:1px solid #ccc;background:#fff;color:#333}
+a.pay{background:#1a7f37;border-color:#1a7f37;color:#fff}
+</style></head>
+<body><main>
+<h1>ชำระเงินด้วยบัตรเครดิต</h1>
+<p>หน้าจำลองของธนาคารสำหรับการพัฒนา (sandbox): ไม่มีการตัดเงินจริง</p>
+<dl><dt>ร้านค้า</dt><dd>${esc(b.merchantId!)}</dd><dt>เลขที่รายการ</dt><dd>${esc(b.orderRef!)}</dd><dt>จำนวนเงิน</dt><dd>${esc(b.amount!)} บาท</dd></dl>
+${link(success, 'ชำระเงิน', 'pay')}
+${link(b.failUrl!, 'จำลองการชำระเงินไม่สำเร็จ', 'fail')}
+${link(b.cancelUrl!, 'ยกเลิก', 'cancel')}
+</main></body></html>`);
+    },
+  );
+}

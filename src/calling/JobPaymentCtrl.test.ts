@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { fakeApp, flush } from '../testing/fakeApp';
+import { JobPaymentCtrl, PAY_CARD } from './JobPaymentCtrl';
+import { CancelPaymentCardCtrl, ErrorPaymentCardCtrl, PaymentCardCtrl, SuccessPaymentCardCtrl, refOf } from './PaymentCardCtrl';
+
+const JOB_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const INFO = 'GET api/Job/JobInfo';
+const PAY = 'POST api/Job/SubmitPayment';
+
+const extra = (on: boolean) => [{ JobServiceID: 's1', Descriptions: 'ส่งเอกสารกลับ', PlusAction: 0, JobCost: 30, Checked: on }];
+const record = (total = 160) => ({
+  JobID: JOB_ID,
+  JobCode: 'TV2701060002',
+  StartPoint: 'สยาม',
+  TotalCost: total,
+  JobDetail: [
+    { JobDetailID: 'b', JobToSeq: 3, ToPoint: 'สีลม', TotalCost: 80, JobServicePlus: extra(false) },
+    { JobDetailID: 'a', JobToSeq: 2, ToPoint: 'ทองหล่อ', TotalCost: 50, JobServicePlus: extra(true) },
+  ],
+});
+
+function setup(reply: unknown = { body: record() }) {
+  const app = fakeApp({ store: { access_token: 'tok', JobID: JOB_ID, JobType: '2', ShippingListID: '9' } });
+  app.server.on(INFO, reply as any);
+  const ctrl = JobPaymentCtrl(app, { jobId: JOB_ID });
+  ctrl.beforeEnter();
+  return { app, ctrl, state: ctrl.state };
+}
+
+describe('JobPaymentCtrl', () => {
+  it('shows the totals with the extras taken out of the record total, destinations by sequence', async () => {
+    const { state } = setup();
+    await flush();
+    expect(state.job!.JobDetail.map((d) => d.ToPoint)).toEqual(['ทองหล่อ', 'สีลม']);
+    expect([state.SenderTotal, state.ServiceTotal, state.Total]).toEqual([130, 30, 160]);
+  });
+
+  it('cash: clears the job keys and opens the search view with no back; a refusal or failure stays', async () => {
+    const { app, ctrl } = setup();
+    await flush();
+    app.server.on(PAY, { body: { ErrorCode: 0, Title: 'ไม่สามารถชำระเงินได้', ErrorMesg: 'รายการนี้ถูกยกเลิกแล้ว' } }, 'offline', { body: { ErrorCode: 1 } });
+    ctrl.Pay();
+    await flush();
+    expect(app.dialogs()).toEqual(['ไม่สามารถชำระเงินได้ / รายการนี้ถูกยกเลิกแล้ว']);
+    ctrl.Pay();
+    await flush();
+    expect(app.dialogs()[1]).toBe('แจ้งเตือน / ไม่สามารถทำรายการได้ ลองใหม่อีกครั้ง');
+    expect(app.store.get('JobID')).toBe(JOB_ID);
+    ctrl.Pay();
+    await flush();
+    expect(app.server.to(PAY).map((r) => r.json)).toEqual([{ JobID: JOB_ID }, { JobID: JOB_ID }, { JobID: JOB_ID }]);
+    expect(app.nav.last).toEqual({ kind: 'go', name: 'app.jobonprocessdetail-SearchMsg', params: { jobid: JOB_ID }, noBack: true });
+    expect(['JobID', 'JobType', 'ShippingListID'].map((k) => app.store.get(k))).toEqual([undefined, undefined, undefined]);
+    expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+
+  it('a record that cannot be loaded leaves totals at 0 and the go button does nothing; the card cannot be chosen', async () => {
+    const { app, ctrl, state } = setup('offline');
+    await flush();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
+    ctrl.Pay();
+    ctrl.SetPayType(PAY_CARD);
+    expect(state.payType).toBe(1);
+    expect(app.server.to(PAY)).toHaveLength(0);
+  });
+
+  it('card (when offered): opens the card pages in the browser and goes to the jobs in progress', async () => {
+    const { app, ctrl, state } = setup();
+    await flush();
+    state.cardEnabled = true;
+    ctrl.SetPayType(PAY_CARD);
+    ctrl.Pay();
+    expect(app.device.opened).toEqual([`${app.settings.payBase}/paymentcard/${JOB_ID}/tok/160/TV2701060002`]);
+    expect(app.nav.last).toMatchObject({ kind: 'go', name: 'app.jobonprocess' });
+    expect(app.store.get('JobID')).toBe(JOB_ID);
+  });
+});
+
+describe('card payment pages', () => {
+  it('loads the job with the key from the address, then asks for the post; the form fields in order', async () => {
+    const app = fakeApp({ settings: { payBase: 'https://pay.test/sender/Orlo/#', merchantId: '4321', paymentFormUrl: 'https://bank.test/pay' } });
+    app.server.on(INFO, { body: record() });
+    const ctrl = PaymentCardCtrl(app, { jobid: JOB_ID, keyid: 'key-9', amt: '160', jobcode: 'TV2701060002' });
+    ctrl.beforeEnter();
+    expect(app.store.get('KeyIDPay')).toBe('key-9');
+    expect(ctrl.state.post).toBe(false);
+    await flush();
+    expect(app.server.to(INFO)[0]!.headers.Authorization).toBe('Bearer key-9');
+    expect(ctrl.state.post).toBe(true);
+    expect(ctrl.action).toBe('https://bank.test/pay');
+    expect(ctrl.fields()).toEqual([
+      ['merchantId', '4321'],
+      ['amount', '160'],
+      ['orderRef', 'TV2701060002'],
+      ['currCode', '764'],
+      ['successUrl', 'https://pay.test/sender/Orlo/#/successpaymentcard'],
+      ['failUrl', 'https://pay.test/sender/Orlo/#/errorpaymentcard'],
+      ['cancelUrl', 'https://pay.test/sender/Orlo/#/cancelpaymentcard'],
+      ['payType', 'N'],
+      ['lang', 'E'],
+      ['remark', ''],
+    ]);
+  });
+
+  it('does not post when the job cannot be loaded with the key', async () => {
+    const app = fakeApp();
+    app.server.on(INFO, { status: 401, body: { Message: 'no' } });
+    const ctrl = PaymentCardCtrl(app, { jobid: JOB_ID, keyid: 'bad', amt: '1', jobcode: 'X' });
+    ctrl.beforeEnter();
+    await flush();
+    expect(ctrl.state.post).toBe(false);
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
+  });
+
+  it('reads Ref from the fragment query without decoding', () => {
+    expect(refOf('#/successpaymentcard?Ref=TV27%2001&x=1')).toBe('TV27%2001');
+    expect(refOf('#/successpaymentcard?a=1&Ref=TV1')).toBe('TV1');
+    expect(refOf('#/successpaymentcard')).toBeUndefined();
+  });
+
+  it('the success page reports the payment with Ref as both keys and the stored key; a failure is told', async () => {
+    const app = fakeApp({ store: { KeyIDPay: 'key-9' } });
+    app.server.on(PAY, 'offline');
+    const ctrl = SuccessPaymentCardCtrl(app, '#/successpaymentcard?Ref=TV2701060002');
+    ctrl.beforeEnter();
+    await flush();
+    const req = app.server.to(PAY)[0]!;
+    expect(req.url).toBe('http://api.test/api/Job/SubmitPayment?jobcode=TV2701060002&success=TV2701060002');
+    expect(req.headers).toMatchObject({ Authorization: 'Bearer key-9', 'Content-Type': 'application/json' });
+    expect(req.body).toBeUndefined();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
+    expect(ctrl.state.text).toBe('!ชำระเงินเรียบร้อยแล้ว ท่านสามารถกลับเข้า App ทำรายการต่อได้เลย');
+    expect(CancelPaymentCardCtrl().state.text).toContain('!ยกเลิกการชำระเงิน');
+    expect(ErrorPaymentCardCtrl().state.text).toContain('!ไม่สามารถชำระเงิน');
+  });
+});
