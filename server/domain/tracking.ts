@@ -1,0 +1,95 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { refuse, type Envelope } from './envelope';
+import { STATUS_DESC, type JobStatus } from './jobs';
+
+/** A calendar day as the history filter sends it. */
+export interface DayFilter {
+  Year: number;
+  Month: number;
+  Day: number;
+}
+
+/** One row of the job history (not the job record). */
+export interface HistoryRow {
+  JobID: string;
+  JobCode: string;
+  ToPoint: string;
+  Status: string;
+  JobStatusDesc: string;
+  JobDate: string;
+  JobTime: string;
+  TotalCost: number;
+  RetingShow: boolean;
+  JobLavel: number;
+}
+
+const NOTICE = 'แจ้งเตือน';
+export const CANCEL_TAKEN = 'Messenger รับงานนี้แล้ว ไม่สามารถยกเลิกรายการได้';
+export const CANCEL_DONE = 'รายการนี้ถูกยกเลิกแล้ว';
+export const CANCEL_STATE = 'รายการนี้ไม่อยู่ในสถานะที่ยกเลิกได้';
+
+/** Bangkok is UTC+7 all year. */
+const BANGKOK_MS = 7 * 3600_000;
+
+/** The UTC instant at which a Bangkok calendar day begins, as ISO text; days past a month's end roll over. */
+export function bangkokDayStart(d: DayFilter, addDays = 0): string {
+  return new Date(Date.UTC(d.Year, d.Month - 1, d.Day + addDays) - BANGKOK_MS).toISOString();
+}
+
+/** Progress in percent, as the messenger's history shows it. */
+const LEVEL: Record<string, number> = { '0': 0, '1': 0, '2': 10, '7': 10, '3': 30, '4': 60, '5': 90, '6': 100 };
+
+/** The sender's cancellation and the job history, over prepared statements of one database. */
+export class TrackingStore {
+  private readonly s: Record<string, Statement>;
+
+  constructor(private readonly db: Database) {
+    this.s = {
+      // Only a search without a messenger can be called off: the messenger's
+      // acceptance sets messenger_id under the same kind of condition, so one wins.
+      voidJob: db.prepare(
+        `UPDATE jobs SET status = '0', void_detail = @detail, voided_at = @now, updated_at = @now
+          WHERE id = @id AND sender_id = @sender AND status IN ('2', '7') AND messenger_id IS NULL`,
+      ),
+      state: db.prepare('SELECT status, messenger_id AS messengerId FROM jobs WHERE id = ?'),
+      history: db.prepare(
+        `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS Status, j.job_date AS JobDate, j.job_time AS JobTime,
+                j.total_cost + j.service_total AS TotalCost,
+                (SELECT group_concat(to_point, ', ') FROM
+                   (SELECT to_point FROM job_details d WHERE d.job_id = j.id ORDER BY d.job_to_seq, d.rowid)) AS ToPoint
+           FROM jobs j
+          WHERE j.sender_id = @me AND j.status <> '1' AND j.created_at >= @from AND j.created_at < @to
+          ORDER BY j.job_code DESC
+          LIMIT 500`,
+      ),
+    };
+  }
+
+  /** Voids the sender's job while it is still searching without a messenger; a refusal says why not. */
+  voidByUser(jobId: string, senderId: string, detail: string | null, now = new Date()): Envelope<unknown> {
+    return this.db.transaction((): Envelope<unknown> => {
+      const changed = this.s.voidJob.run({ id: jobId, sender: senderId, detail, now: now.toISOString() }).changes;
+      if (changed === 1) return { ErrorCode: 1, Title: '', ErrorMesg: '', Data: { JobID: jobId } };
+      const row = this.s.state.get(jobId) as { status: string; messengerId: string | null } | undefined;
+      if (row?.messengerId) return refuse(0, NOTICE, CANCEL_TAKEN);
+      if (row?.status === '0') return refuse(0, NOTICE, CANCEL_DONE);
+      return refuse(0, NOTICE, CANCEL_STATE);
+    })();
+  }
+
+  /** The sender's submitted jobs created within the Bangkok days given (either end open), newest code first. */
+  history(senderId: string, from: DayFilter | null, to: DayFilter | null): HistoryRow[] {
+    const rows = this.s.history.all({
+      me: senderId,
+      from: from ? bangkokDayStart(from) : '',
+      to: to ? bangkokDayStart(to, 1) : '9999',
+    }) as Omit<HistoryRow, 'JobStatusDesc' | 'RetingShow' | 'JobLavel'>[];
+    return rows.map((r) => ({
+      ...r,
+      ToPoint: r.ToPoint ?? '',
+      JobStatusDesc: STATUS_DESC[r.Status as JobStatus] ?? '',
+      RetingShow: true,
+      JobLavel: LEVEL[r.Status] ?? 0,
+    }));
+  }
+}

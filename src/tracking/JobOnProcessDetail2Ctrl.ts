@@ -1,0 +1,157 @@
+import { reactive } from 'vue';
+import type { App, Params } from '../core/app';
+import type { JobRecord } from '../core/job';
+import { onEnvelope } from '../core/reactions';
+import { TEXT } from '../core/texts';
+import { ElapsedCounter, NO_TIME, durationOf, filter, type AtLimit } from './counter';
+import { SEARCHING } from './pictures';
+import { FIXED_CENTRE, positionOf, trackingMap } from './trackingMap';
+
+export const CONTINUE_SEARCH = 'ท่านต้องการค้นหาผู้นำส่งต่อหรือไม่';
+export const CANCEL_REASON = 'กรุณาระบุเหตุผลที่ยกเลิก';
+
+/** The state and the counter shared by the search and pick-up views. */
+export function counterState(atLimit: AtLimit, onPrompt: () => void = () => undefined) {
+  const state = reactive({
+    DetailOnProcess: null as JobRecord | null,
+    time: '',
+    ColorStyle: '',
+    isshowClock: false,
+    /** The summary card is expanded. */
+    cardOpen: true,
+  });
+  const counter = new ElapsedCounter((seconds) => {
+    const look = filter(seconds, atLimit);
+    if (look.border !== undefined) state.ColorStyle = look.border;
+    if (look.prompt) onPrompt();
+    state.time = look.time;
+  });
+  return {
+    state,
+    counter,
+    /** Between beforeEnter and beforeLeave: a reply that arrives later starts no counter. */
+    shown: false,
+    startTimerWithTimeout(job: JobRecord): void {
+      const start = durationOf(job.Duration);
+      if (start === undefined) {
+        // A count we cannot read is not shown as a running one.
+        counter.reset();
+        state.time = NO_TIME;
+        return;
+      }
+      if (this.shown) counter.start(start);
+    },
+    resetTimerWithTimeout(): void {
+      counter.reset();
+    },
+  };
+}
+
+/** The messenger search view: the pick-up point, the search time and the cancellation. */
+export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
+  const { dataModel, popUpModel, nav } = app;
+  let promptId: number | undefined;
+  const map = trackingMap(app, { center: FIXED_CENTRE, zoom: 10 });
+  const base = counterState('prompt', () => ContinueSearch());
+  const state = Object.assign(base.state, {
+    /** The cancel dialog is open. */
+    cancelOpen: false,
+    /** The typed reason; undefined while nothing was typed in this opening. */
+    voiddetail: undefined as string | undefined,
+  });
+
+  function ContinueSearch(): void {
+    popUpModel.AlertCustom(TEXT.notice, CONTINUE_SEARCH, [
+      { text: TEXT.cancel, type: 'danger', onTap: () => CancelClick() },
+      { text: 'ค้นหา', type: 'default' },
+    ]);
+    promptId = popUpModel.top?.id;
+  }
+
+  function CancelClick(): void {
+    state.voiddetail = undefined;
+    state.cancelOpen = true;
+  }
+
+  async function CallVoid(): Promise<void> {
+    const job = state.DetailOnProcess;
+    // Without a loaded record there is nothing to cancel.
+    if (!job) return;
+    const body: Record<string, unknown> = { JobID: job.JobID };
+    if (state.voiddetail !== undefined) body.Detail = state.voiddetail;
+    dataModel.showLoading();
+    const reply = await dataModel.service.jobVoidByUser({ body });
+    onEnvelope(app, reply, {
+      ok: () => {
+        app.AppModel._back();
+        void nav.go('app.jobonprocess');
+      },
+    });
+  }
+
+  async function load(): Promise<void> {
+    const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
+    dataModel.hideLoading();
+    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    const job = reply.data as JobRecord;
+    state.DetailOnProcess = job;
+    base.startTimerWithTimeout(job);
+    state.isshowClock = Number(job.TransPortType) === 1;
+    const start = positionOf(job.StartPointLat, job.StartPointLng);
+    if (!start) return;
+    map.withMap((m) => {
+      m.setView(start, 15);
+      map.addMarker(m, { position: start, icon: SEARCHING, size: [64, 64], anchor: [32, 46], drop: true, draggable: true, title: job.StartPoint });
+    });
+  }
+
+  return {
+    state,
+    map,
+    created(): void {
+      map.load();
+    },
+    beforeEnter(): void {
+      base.shown = true;
+      state.cardOpen = true;
+      state.cancelOpen = false;
+      void load();
+    },
+    beforeLeave(): void {
+      base.shown = false;
+      base.resetTimerWithTimeout();
+      state.cancelOpen = false;
+      if (promptId !== undefined) popUpModel.close(promptId);
+      promptId = undefined;
+    },
+    /** Whether the counter has a tick pending (for tests and the page). */
+    get ticking(): boolean {
+      return base.counter.running;
+    },
+    startTimerWithTimeout: (job: JobRecord) => base.startTimerWithTimeout(job),
+    resetTimerWithTimeout: base.resetTimerWithTimeout,
+    filter: (seconds: number) => filter(seconds, 'prompt'),
+    toggleCard(): void {
+      state.cardOpen = !state.cardOpen;
+    },
+    HeadClick(): void {
+      app.AppModel._back();
+      void nav.go('app.jobonprocess');
+    },
+    CancelClick,
+    /** "ยกเลิก" of the cancel dialog: closes it, sends nothing. */
+    closeCancel(): void {
+      state.cancelOpen = false;
+    },
+    /** The reason field changed. */
+    typeReason(text: string): void {
+      state.voiddetail = text;
+    },
+    /** "ตกลง" of the cancel dialog. */
+    confirmCancel(): void {
+      state.cancelOpen = false;
+      void CallVoid();
+    },
+    CallVoid,
+  };
+}

@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import type { App, Params } from '../core/app';
+import { hasMessenger, intOf, type JobRecord } from '../core/job';
+import { icons } from '../core/pictures';
+import { TEXT } from '../core/texts';
+import { messengerPicture } from './JobOnProcessDetail3Ctrl';
+import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
+
+/** 0: the first load, which lays out the map; 1: the record only. */
+export type LoadKind = 0 | 1;
+
+/** The delivery view: every destination, the delivered marks and the messenger. */
+export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
+  const { dataModel, popUpModel, nav } = app;
+  const map = trackingMap(app, { center: FIXED_CENTRE, zoom: 17 });
+  const state = reactive({
+    DetailOnProcess: null as JobRecord | null,
+    isshowClock: false,
+    isshowDetail: false,
+    cardOpen: true,
+  });
+  let laidOut = false;
+
+  function layout(job: JobRecord): void {
+    if (laidOut || !hasMessenger(job)) return;
+    laidOut = true;
+    const at = positionOf(job.MessengerInfo!.Lat, job.MessengerInfo!.Lng);
+    const start = positionOf(job.StartPointLat, job.StartPointLng);
+    map.withMap((m) => {
+      if (at) m.setView(at, 13);
+      const pin = { drop: true, draggable: false };
+      if (start) map.addMarker(m, { ...pin, position: start, icon: icons.getSource(), title: job.StartPoint });
+      if (at) map.addMarker(m, { ...pin, position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18] });
+      for (const d of job.JobDetail ?? []) {
+        const p = positionOf(d.JobToLat, d.JobToLng);
+        if (p) map.addMarker(m, { ...pin, position: p, icon: icons.getDestination(), title: d.ToPoint });
+      }
+    });
+  }
+
+  async function LoadInfo(jobId: string, kind: LoadKind): Promise<void> {
+    dataModel.showLoading();
+    const reply = await dataModel.service.jobInfo({ query: { JobID: jobId } });
+    dataModel.hideLoading();
+    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    const job = reply.data as JobRecord;
+    state.DetailOnProcess = job;
+    state.isshowClock = Number(job.TransPortType) === 1;
+    if (kind === 0) layout(job);
+  }
+
+  return {
+    state,
+    map,
+    LoadInfo,
+    created(): void {
+      map.load();
+    },
+    beforeEnter(): void {
+      state.isshowDetail = false;
+      state.cardOpen = true;
+      void LoadInfo(params.jobid ?? '', 0);
+    },
+    picture: () => messengerPicture(state.DetailOnProcess),
+    /** The destination has been delivered. */
+    delivered: (status: unknown) => intOf(status) === 5,
+    toggleCard(): void {
+      state.cardOpen = !state.cardOpen;
+    },
+    ListClick(): void {
+      if (state.isshowDetail) {
+        state.isshowDetail = false;
+        return;
+      }
+      // Nothing to reload before a record has arrived.
+      const job = state.DetailOnProcess;
+      if (!job) return;
+      void LoadInfo(job.JobID, 1);
+      state.isshowDetail = true;
+    },
+    boxClick(): void {
+      app.AppModel._back();
+      void nav.go('app.jobonprocess');
+    },
+    callToMess(): void {
+      if (hasMessenger(state.DetailOnProcess ?? undefined)) dialMessenger(app, state.DetailOnProcess!.MessengerInfo!.Tel);
+    },
+  };
+}

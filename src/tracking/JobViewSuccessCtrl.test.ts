@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { photo } from '../core/pictures';
+import { FakeMapKit, fakeRoute, flush } from '../platform/map/fake';
+import { fakeApp, type FakeApp } from '../testing/fakeApp';
+import { jobRecord, MESSENGER } from './fixtures';
+import { COPY_NAME, JobViewSuccessCtrl, cutCoordinate, inContractWindow } from './JobViewSuccessCtrl';
+
+const INFO = 'GET api/Job/JobInfo';
+const CONFIG = 'GET api/MasterData/ContractConfigList';
+const config = (TimeStartService: string, TimeEndService: string) => ({
+  DateStartService: 'จันทร์',
+  DateEndService: 'ศุกร์',
+  TimeStartService,
+  TimeEndService,
+});
+
+const row = (seq: number, lat: number, lng: number, over: object = {}) => ({
+  JobDetailID: 'd' + seq,
+  JobToSeq: seq,
+  ToPoint: 'ปลายทาง ' + seq,
+  JobToLat: lat,
+  JobToLng: lng,
+  TotalCost: 50,
+  FullName: 'ผู้รับ ' + seq,
+  Phone: '081000000' + seq,
+  ...over,
+});
+
+let app: FakeApp;
+let kit: FakeMapKit;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  // Wednesday 23 December 2026, 9:05 local time.
+  vi.setSystemTime(new Date(2026, 11, 23, 9, 5));
+  kit = new FakeMapKit();
+  app = fakeApp({ store: { access_token: 't' }, map: kit.loader(), native: true });
+});
+afterEach(() => vi.useRealTimers());
+
+async function open(record = jobRecord(), cfg: object | 'offline' = { ErrorCode: 1, Data: config('8.00', '17.00') }) {
+  app.server.on(CONFIG, cfg === 'offline' ? 'offline' : { body: cfg });
+  app.server.on(INFO, { body: record });
+  const ctrl = JobViewSuccessCtrl(app, { jobId: record.JobID });
+  ctrl.created();
+  await ctrl.map.mount({} as HTMLElement);
+  ctrl.beforeEnter();
+  await flush();
+  return ctrl;
+}
+
+describe('the contract window', () => {
+  it.each([
+    ['8.00', '17.00', new Date(2026, 11, 23, 9, 5), true],
+    ['8.00', '17.00', new Date(2026, 11, 23, 17, 1), false],
+    // A leading zero matches no "H:MM" label: the window then opens at 0:00.
+    ['08.00', '17.00', new Date(2026, 11, 23, 5, 0), true],
+    ['08.00', '07.00', new Date(2026, 11, 23, 5, 0), true],
+    ['8.00', '17.00', new Date(2026, 11, 26, 9, 5), false],
+  ])('%s-%s at %s: %s', (s, e, at, inside) => {
+    expect(inContractWindow(config(s, e), at)).toBe(inside);
+  });
+
+  it('counts as inside while no configuration has arrived', () => {
+    expect(inContractWindow(null, new Date(2026, 11, 27, 3, 0))).toBe(true);
+  });
+});
+
+describe('JobViewSuccessCtrl', () => {
+  it('adds 100 + 20 flat + 10 per floor with three level rows to 140, and keeps the record', async () => {
+    const record = jobRecord({
+      TotalCost: 100,
+      JobDetail: [
+        row(2, 13.8, 100.56, {
+          JobServicePlus: [
+            { JobServiceID: 'flat', Descriptions: 'ส่งเอกสารกลับ', PlusAction: 0, JobCost: 20, Checked: true },
+            { JobServiceID: 'floor', Descriptions: 'ส่งหลายชั้น', PlusAction: 1, JobCost: 10, Checked: true },
+            { JobServiceID: 'x2', Descriptions: 'ส่งด่วนพิเศษ', PlusAction: 2, JobCost: 1, Checked: 'true' },
+          ],
+          JobServicePlusLevel: [1, 2, 3].map((n) => ({ JobServiceID: 'floor', Level: String(n), ReceiverName: 'ก', ReceiverTel: '0810000000' })),
+        }),
+      ],
+    });
+    const ctrl = await open(record);
+    expect([ctrl.state.SenderTotal, ctrl.state.ServiceTotal, ctrl.state.Total]).toEqual([100, 40, 140]);
+    expect(app.store.getJSON('jobInfo')).toEqual(record);
+    expect(ctrl.HYPHENS).toHaveLength(69);
+  });
+
+  it('asks for the route in record order without optimising and places one marker per point', async () => {
+    const record = jobRecord({ JobDetail: [row(3, 13.81, 100.51), row(2, 13.82, 100.52), row(4, 13.83, 100.53)] });
+    const ctrl = await open(record);
+    const call = kit.services.pending('directions')[0]!;
+    expect(call.args[0]).toEqual({
+      origin: { lat: 13.7462, lng: 100.5347 },
+      destination: { lat: 13.83, lng: 100.53 },
+      waypoints: [
+        { lat: 13.81, lng: 100.51 },
+        { lat: 13.82, lng: 100.52 },
+      ],
+      optimizeWaypoints: false,
+      avoidTolls: true,
+    });
+    const route = fakeRoute([{ lat: 13.7462, lng: 100.5347 }, { lat: 13.81, lng: 100.51 }, { lat: 13.82, lng: 100.52 }, { lat: 13.83, lng: 100.53 }]);
+    await kit.services.resolve('directions', { status: 'OK', routes: [route] });
+    expect(kit.view.polylines.map((p) => [p.options.weight, p.options.opacity])).toEqual([[4, 1]]);
+    expect(kit.view.markers.map((m) => m.options.ariaLabel)).toEqual(['จุดต้นทาง', 'จุดปลายทาง 1', 'จุดปลายทาง 2', 'จุดปลายทาง 3']);
+    expect(ctrl.state.transport).toBe('1');
+  });
+
+  it('draws nothing when no route is found', async () => {
+    await open();
+    await kit.services.resolve('directions', { status: 'ZERO_RESULTS', routes: [] });
+    expect(kit.view.markers).toEqual([]);
+    expect(kit.view.polylines).toEqual([]);
+  });
+
+  it('opens the form of the point tapped, judged on five decimals; a destination on the pick-up opens the pick-up form', async () => {
+    const record = jobRecord({
+      StartPointLat: 13.746212,
+      StartPointLng: 100.534799,
+      Img: photo.getDefault(),
+      Signature: 'data:image/png;base64,AAA',
+      JobDetail: [row(2, 13.8, 100.5, { Img: photo.getDefault(), Signature: null, ImgObject: 'data:image/jpeg;base64,BBB' }), row(3, 13.7462129, 100.5347991)],
+    });
+    const ctrl = await open(record, { ErrorCode: 1, Data: config('10.00', '17.00') });
+    expect(ctrl.state.transport).toBe('0');
+    ctrl.tapMarker({ lat: 13.8, lng: 100.5 });
+    expect(ctrl.state.datadestination).toMatchObject({ Rows: 0, ToPoint: 'ปลายทาง 2', Img: null, Signature: null, ImgObject: 'data:image/jpeg;base64,BBB' });
+    ctrl.closeDestination();
+    ctrl.tapMarker({ lat: 13.7462129, lng: 100.5347991 });
+    expect(ctrl.state.pickupOpen).toBe(true);
+    expect(ctrl.pickupProof()).toEqual({ Signature: 'data:image/png;base64,AAA', Img: null });
+    ctrl.closePickup();
+    ctrl.tapMarker({ lat: 1, lng: 2 });
+    expect([ctrl.state.pickupOpen, ctrl.state.destinationOpen]).toEqual([false, false]);
+    expect(cutCoordinate('13.7')).toBe('13.7');
+    expect(cutCoordinate(100.123456789)).toBe('100.12345');
+  });
+
+  it('alerts and keeps zero charges when the record does not load; shows the server’s refusal of the configuration', async () => {
+    app.server.on(CONFIG, { body: { ErrorCode: 0, Title: 'แจ้งเตือน', ErrorMesg: 'ยังไม่มีการตั้งค่า' } });
+    app.server.on(INFO, 'offline');
+    const ctrl = JobViewSuccessCtrl(app, { jobId: 'j' });
+    ctrl.created();
+    ctrl.beforeEnter();
+    await flush();
+    expect(app.dialogs().sort()).toEqual(['แจ้งเตือน / ยังไม่มีการตั้งค่า', 'แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
+    expect(ctrl.state.Total).toBe(0);
+  });
+
+  it('records on the device and copies the recording to new_file.m4a when stopped', async () => {
+    const ctrl = await open(jobRecord({ MessengerInfo: MESSENGER }));
+    ctrl.StartRecord();
+    expect(app.audio.recordings[0]!.maxSeconds).toBe(60);
+    expect([ctrl.state.btnStopRecord, ctrl.state.btnPlayBack]).toEqual([true, false]);
+    ctrl.StopRecord();
+    app.audio.stops[0]!.resolve('/data/app/rec-1.m4a');
+    await flush();
+    expect(ctrl.state.fileName).toBe('rec-1.m4a');
+    expect(app.audio.copies).toEqual([{ path: '/data/app/rec-1.m4a', name: COPY_NAME }]);
+    app.audio.playError = new Error('x');
+    ctrl.PlayBack();
+    await flush();
+    expect(app.systemAlerts).toEqual(['failed: rec-1.m4a']);
+  });
+});
