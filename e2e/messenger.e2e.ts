@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PHOTO } from '../server/domain/demoMessenger';
+import { DEMO, useHarness } from './harness';
+
+const h = useHarness();
+const SHOTS = process.env.E2E_SHOTS; // a folder to keep screenshots of the walk in, when set
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A job of the seeded sender with two destinations, searching for a day so it is the one offered first. */
+async function searchingJob(): Promise<{ id: string; code: string }> {
+  const token = await h.app.inject({
+    method: 'POST',
+    url: '/Token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `grant_type=password&username=${encodeURIComponent(DEMO.sender)}&password=${DEMO.password}`,
+  });
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/Job/JobInsert',
+    headers: { authorization: `Bearer ${token.json().access_token}` },
+    payload: {
+      StartPointLat: 13.7462,
+      StartPointLng: 100.5347,
+      Startlocation: 'สยามพารากอน',
+      TypeJob: '1',
+      Detail: [
+        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3200, Joblocation: 'เทอร์มินอล 21 อโศก' },
+        { JobToLat: 13.6973, JobToLng: 100.5378, JobtoSeq: 3, JobToDestination: 6100, Joblocation: 'เซ็นทรัล พระราม 3' },
+      ],
+    },
+  });
+  const id = res.json().Data.JobID as string;
+  h.db
+    .prepare("UPDATE jobs SET status = '2', submitted_at = ?, job_desc = 'เอกสารสัญญา 2 ชุด' WHERE id = ?")
+    .run(new Date(Date.now() - 86_400_000).toISOString(), id);
+  const { job_code } = h.db.prepare('SELECT job_code FROM jobs WHERE id = ?').get(id) as { job_code: string };
+  return { id, code: job_code };
+}
+
+/** Draws a stroke across the page's signature surface. */
+async function sign(page: Page): Promise<void> {
+  const surface = page.getByRole('img', { name: 'ช่องลงลายมือชื่อ' });
+  const box = (await surface.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + box.height / 2 + (i % 2 ? 25 : -25), { steps: 3 });
+  await page.mouse.up();
+}
+
+/** Mid-walk, the sender's delivery view shows the messenger and the first destination delivered. */
+async function senderSeesDelivery(job: { id: string }): Promise<void> {
+  const context = await h.context.browser()!.newContext({ viewport: { width: 390, height: 780 }, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${h.baseUrl}/#/login`);
+    await page.getByLabel('อีเมล').fill(DEMO.sender);
+    await page.getByLabel('รหัสผ่าน').fill(DEMO.password);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await page.waitForURL(/#\/(app|intro)\//);
+    await page.goto(`${h.baseUrl}/#/app/jobonprocessdetail-Sending/${job.id}`);
+    await page.getByText('วิชัย ขับดี').first().waitFor();
+    await page.getByText('เซ็นทรัล พระราม 3').first().waitFor();
+    await shot(page, '7-sender-delivery');
+  } finally {
+    await context.close();
+  }
+}
+
+const photoFile = { name: 'recipient.png', mimeType: 'image/png', buffer: Buffer.from(DEMO_PHOTO.split(',')[1]!, 'base64') };
+
+describe('the messenger walks a job from the alert to home', () => {
+  let job: { id: string; code: string };
+
+  it('takes the offered job, collects it with a signature and delivers both destinations with proof', async () => {
+    job = await searchingJob();
+    const { page } = h;
+    await h.signIn(DEMO.messenger);
+    await h.open('#/app/jobsalert');
+    await expect.poll(() => page.getByText('คุณมีงานใหม่!!').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(job.code).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('จุดส่งของ : เทอร์มินอล 21 อโศก').isVisible()).toBe(true);
+    await page.getByText('ส่งทันที').waitFor();
+    await shot(page, '1-alert');
+
+    await page.getByRole('button', { name: 'รับงาน', exact: true }).click();
+    await page.waitForURL(new RegExp(`#/app/jobReceive/${job.id}$`));
+    await page.getByRole('button', { name: 'รับของจากผู้ฝากแล้ว' }).waitFor();
+    await shot(page, '2-job');
+    // Nothing is delivered yet: a destination does not open its delivery screen.
+    await page.getByRole('button', { name: /^จุดส่งของ 2/ }).click();
+    expect(page.url()).toContain('/app/jobReceive/');
+    // The leg map of the second destination starts at the first one.
+    await page.getByRole('button', { name: 'แผนที่จุดส่งของ 3' }).click();
+    await page.waitForURL(new RegExp(`#/app/jobPointsDetail/${job.id}/3$`));
+    await page.getByText('จุดส่งของจุดที่ 2').waitFor();
+    await page.getByText('จุดส่งของจุดที่ 3').waitFor();
+    await page.locator('.leaflet-overlay-pane path').first().waitFor();
+    await shot(page, '2b-leg-map');
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await page.waitForURL(new RegExp(`#/app/jobReceive/${job.id}$`));
+
+    await page.getByRole('button', { name: 'รับของจากผู้ฝากแล้ว' }).click();
+    await page.waitForURL(/#\/app\/signaturesend\//);
+    await sign(page);
+    await shot(page, '3-pickup-signature');
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    // The map entry numbers destinations from 2: the first one being delivered is opened by its own number.
+    await page.waitForURL(new RegExp(`#/app/jobSends/${job.id}/2$`));
+
+    for (const [seq, name, next] of [
+      [2, 'เทอร์มินอล 21 อโศก', new RegExp(`#/app/jobSends/${job.id}/3$`)],
+      [3, 'เซ็นทรัล พระราม 3', /#\/app\/(home|jobonprocess)$/],
+    ] as const) {
+      await page.getByRole('heading', { name: `จุดส่งของ ${seq}` }).waitFor();
+      await page.getByText(name).first().waitFor();
+      if (seq === 2) await shot(page, '4-delivery');
+      await page.getByRole('button', { name: 'ส่งของถึงผู้รับแล้ว' }).click();
+      await page.waitForURL(/#\/app\/signaturereceive\//);
+      await sign(page);
+      await page.getByRole('button', { name: 'ยืนยัน' }).click();
+      await page.waitForURL(/#\/app\/photoreceive\//);
+      await page.locator('input[type=file]').setInputFiles(photoFile);
+      await expect.poll(() => page.getByRole('img', { name: 'ภาพถ่ายผู้รับ' }).getAttribute('src')).toMatch(/^data:image\/png/);
+      if (seq === 2) await shot(page, '5-photo');
+      await page.getByRole('button', { name: 'ยืนยัน' }).click();
+      await page.waitForURL(next);
+      if (seq === 2) await senderSeesDelivery(job);
+    }
+
+    const stored = h.db.prepare('SELECT status, signature FROM jobs WHERE id = ?').get(job.id) as { status: string; signature: string };
+    expect(stored.status).toBe('6');
+    expect(stored.signature).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    const rows = h.db.prepare('SELECT status, img, signature FROM job_details WHERE job_id = ? ORDER BY job_to_seq').all(job.id) as any[];
+    expect(rows.map((r) => [r.status, r.img.slice(0, 22), r.signature.slice(0, 22)])).toEqual([
+      [5, 'data:image/png;base64,', 'data:image/png;base64,'],
+      [5, 'data:image/png;base64,', 'data:image/png;base64,'],
+    ]);
+
+    await h.open('#/app/history-job-send');
+    await page.getByRole('button', { name: `เลขที่งาน ${job.code}` }).waitFor();
+    await expect.poll(() => page.getByText('นำส่งสำเร็จ').first().isVisible()).toBe(true);
+    await shot(page, '6-history');
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it('a job given back with a reason is searched for again', async () => {
+    const again = await searchingJob();
+    const { page } = h;
+    await h.signIn(DEMO.messenger);
+    await h.open('#/app/jobsalert');
+    await page.getByText(again.code).waitFor();
+    await page.getByRole('button', { name: 'รับงาน', exact: true }).click();
+    await page.getByRole('button', { name: 'ยกเลิกงาน' }).click();
+    await page.waitForURL(/#\/app\/job-cancel\//);
+    const confirm = page.getByRole('button', { name: 'ยืนยัน' });
+    expect(await confirm.isDisabled()).toBe(true);
+    await page.getByLabel('กรุณาระบุเหตุผล').fill('รถเสียระหว่างทาง');
+    expect(await confirm.isDisabled()).toBe(false);
+    await confirm.click();
+    await page.waitForURL(/#\/app\/(home|jobonprocess)$/);
+    const row = h.db.prepare('SELECT status, messenger_id FROM jobs WHERE id = ?').get(again.id) as { status: string; messenger_id: string | null };
+    expect(row).toEqual({ status: '7', messenger_id: null });
+    // Not offered again to the messenger who gave it back.
+    await h.open('#/app/jobsalert');
+    await page.getByText('เลขที่งาน').first().waitFor();
+    expect(await page.getByText(again.code).count()).toBe(0);
+  });
+
+  it('the sender finds the finished job in the history, with the messenger and the pick-up proof', async () => {
+    const { page } = h;
+    await h.signIn(DEMO.sender);
+    await h.open('#/app/history-job-status');
+    await page.getByText(job.code).first().click();
+    await page.waitForURL(new RegExp(`#/app/jobviewsuccess/${job.id}$`));
+    await page.getByText('วิชัย ขับดี').waitFor();
+    await page.getByRole('button', { name: 'จุดต้นทาง' }).click();
+    await expect.poll(() => page.getByRole('img', { name: 'ลายเซ็น' }).getAttribute('src')).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    await shot(page, '8-sender-finished');
+    expect(h.pageErrors).toEqual([]);
+  });
+});

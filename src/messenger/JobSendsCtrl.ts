@@ -1,0 +1,46 @@
+import { computed, reactive } from 'vue';
+import type { App, Params } from '../core/app';
+import { rowBySeq, type JobDetailRow, type JobRecord } from '../core/job';
+import { loadJob, seqParam, sortedRows, transportOf } from './shared';
+
+/** The delivery screen of one destination. */
+export function JobSendsCtrl(app: App, params: Params) {
+  const { nav } = app;
+  const jobId = params.jobId ?? '';
+  const toSeq = params.toSeq ?? '';
+  const state = reactive({
+    job: null as JobRecord | null,
+    sendactive: null as JobDetailRow | null,
+    jobrows: '',
+    sendIt: false,
+    deadline: false,
+  });
+  const rows = computed(() => sortedRows(state.job));
+
+  return {
+    state,
+    rows,
+    async beforeEnter(): Promise<void> {
+      const job = await loadJob(app, jobId);
+      if (!job) return;
+      const sorted = sortedRows(job);
+      state.job = { ...job, JobDetail: sorted };
+      const active = rowBySeq(sorted, toSeq);
+      state.sendactive = active ?? null;
+      state.jobrows = active ? String(active.JobDetailID) : '';
+      Object.assign(state, transportOf(job));
+    },
+    /** "ส่งของถึงผู้รับแล้ว": the recipient signs. Without an active destination there is nothing to prove. */
+    callReceive(): void {
+      if (!state.jobrows) return;
+      void nav.go('app.signaturereceive', { jobId, jobrows: state.jobrows, toSeq });
+    },
+    /** "ไม่มีผู้รับ": no server operation exists for it, so it does nothing. */
+    noRecipient(): void {},
+    openLegMap(seq: unknown): void {
+      void nav.go('app.jobPointsDetail', { jobId, toSeq: seqParam(seq) });
+    },
+  };
+}
+
+export type JobSends = ReturnType<typeof JobSendsCtrl>;
