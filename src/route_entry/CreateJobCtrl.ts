@@ -1,0 +1,198 @@
+import { reactive } from 'vue';
+import { format } from 'date-fns';
+import type { App, Params } from '../core/app';
+import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
+import { photo } from '../core/pictures';
+import { onEnvelope } from '../core/reactions';
+import { KEYS } from '../core/store';
+import { TEXT } from '../core/texts';
+import { JobsRoute } from '../calling/JobsRoute';
+import { draftChannel } from './draftChannel';
+
+export const DATE_MISSING_TITLE = 'ข้อมูลไม่ถูกต้อง';
+export const DATE_MISSING = 'โปรดระบุวันที่ / เวลา';
+/** The per-point keys a new load clears; higher ones stay until sign-out. */
+export const CLEARED_POINT_KEYS = ['1', '2'] as const;
+
+export type DeliveryMode = 'now' | 'scheduled';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "05, March 2024": the chosen date as the submission carries it. */
+export const dateText = (d: Date): string => format(d, 'dd, MMMM yyyy');
+/** Seconds after midnight as "HH:MM". */
+export const timeText = (seconds: number): string => `${two(Math.floor(seconds / 3600) % 24)}:${two(Math.floor((seconds % 3600) / 60))}`;
+/** "Tue Mar 05 2024": the send-now date (and time) text. */
+export const todayText = (d: Date): string => format(d, 'EEE MMM dd yyyy');
+/** Amounts with two decimals, then " บาท". */
+export const baht = (v: unknown): string => `${(Number(v) || 0).toFixed(2)} บาท`;
+
+/** The last selectable day: the 30th of the current month four years ahead (rolling over in a shorter month). */
+export function lastSelectableDay(today: Date): Date {
+  return new Date(today.getFullYear() + 4, today.getMonth(), 30);
+}
+
+/** The route job summary: delivery mode, overall photo, change, the charges and the submission. */
+export function CreateJobCtrl(app: App, params: Params) {
+  const { dataModel, popUpModel, store } = app;
+  const jobsRoute = JobsRoute(store);
+  const channel = draftChannel(app);
+  const service = dataModel.service;
+
+  const state = reactive({
+    job: undefined as JobRecord | undefined,
+    destinations: [] as JobDetailRow[],
+    mode: 'now' as DeliveryMode,
+    date: '',
+    time: '',
+    change: '' as string | number,
+    photo: photo.getDefault(),
+    baseCost: 0 as number | string,
+    datePicker: false,
+    timePicker: false,
+    submitting: false,
+  });
+
+  /** Set when the route entry saved this job again: the next showing loads it afresh. */
+  let stale = false;
+  let loadNo = 0;
+  const offs: (() => void)[] = [];
+
+  function show(job: JobRecord): void {
+    state.job = job;
+    state.destinations = sortByJobToSeq(job.JobDetail);
+  }
+
+  async function load(): Promise<void> {
+    const ticket = ++loadNo;
+    const reply = await service.jobInfo({ query: { JobID: params.jobId } });
+    if (ticket !== loadNo) return;
+    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    for (const key of [KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS]) store.remove(key);
+    state.date = '';
+    state.time = '';
+    const job = reply.data as JobRecord;
+    service.setJobInfo(job);
+    show(job);
+    state.baseCost = job.TotalCost;
+    service.setJobPrice(intOf(job.TotalCost));
+    // Status codes compare loosely everywhere else, so a record's "1" counts as 1 here too.
+    state.mode = sameCode(job.Status, 1) ? 'now' : 'scheduled';
+  }
+
+  /** The submission body, its keys in the contract's order. */
+  function body(now: Date): Record<string, unknown> {
+    const scheduled = state.mode === 'scheduled';
+    const stored = service.getJobInfo() as Partial<JobRecord>;
+    const total = service.getTotalCost();
+    const change = Number(state.change);
+    const nowText = todayText(now);
+    const stamp = format(now, 'yyyy-MM-dd HH:mm');
+    return {
+      JobID: state.job?.JobID,
+      ...(total !== undefined ? { TotalCost: total } : {}),
+      change: state.change === '' || !Number.isFinite(change) ? 0 : change,
+      ImgObject: state.photo,
+      TransPortType: scheduled ? 0 : 1,
+      JobDate: scheduled ? state.date : nowText,
+      JobTime: scheduled ? state.time : nowText,
+      JobDetail: stored.JobDetail ?? [],
+      Status: scheduled ? 2 : 1,
+      SendDate: state.date || null,
+      SendTime: state.time || null,
+      CreateDatetime: stamp,
+      UpdateDatetime: stamp,
+    };
+  }
+
+  const ctrl = {
+    state,
+
+    created(): void {
+      offs.push(
+        channel.on('routeSaved', (p) => {
+          if (p.jobId === params.jobId) stale = true;
+        }),
+        // The extra services changed the totals: the draft holds them.
+        channel.on('totalChanged', () => {
+          const job = service.getJobInfo() as JobRecord;
+          if (job?.JobID) show(job);
+        }),
+      );
+      void load();
+    },
+
+    beforeEnter(): void {
+      if (!stale) return;
+      stale = false;
+      void load();
+    },
+
+    /** The page is gone for good. */
+    dispose(): void {
+      for (const off of offs.splice(0)) off();
+    },
+
+    /** Opens the detail of a destination. */
+    openDetail(row: JobDetailRow): void {
+      service.setjobDetail(row);
+      void app.nav.go('app.job-detail');
+    },
+
+    setMode(mode: DeliveryMode): void {
+      state.mode = mode;
+      if (mode === 'now') {
+        state.date = '';
+        state.time = '';
+      }
+    },
+
+    /** The date picker's settings for this screen. */
+    dateRange(today: Date = new Date()): { from: Date; to: Date } {
+      return { from: new Date(today.getFullYear(), today.getMonth(), today.getDate()), to: lastSelectableDay(today) };
+    },
+
+    dateChosen(d: Date): void {
+      state.date = dateText(d);
+    },
+
+    timeChosen(seconds: number | undefined): void {
+      if (seconds === undefined) return;
+      state.time = timeText(seconds);
+    },
+
+    photoTaken(dataUrl: string | undefined): void {
+      if (dataUrl) state.photo = dataUrl;
+    },
+
+    /** "แก้ไขจุดส่งของ": back to the route entry. */
+    editRoute(): void {
+      void app.nav.back();
+    },
+
+    body,
+
+    /** "ยืนยัน": sends the draft and opens the payment. */
+    async Submit(now: Date = new Date()): Promise<void> {
+      if (state.submitting || !state.job) return;
+      const scheduled = state.mode === 'scheduled';
+      if (scheduled && !state.date && !state.time) return popUpModel.alertPopup(DATE_MISSING_TITLE, DATE_MISSING);
+      const save = body(now);
+      state.submitting = true;
+      dataModel.showLoading();
+      const reply = await service.jobSubmit({ body: save });
+      state.submitting = false;
+      onEnvelope(app, reply, {
+        failText: TEXT.actionFailed,
+        ok: () => {
+          if (scheduled) jobsRoute.setJobsID('');
+          app.AppModel._back();
+          void app.nav.go('app.jobpayment', { jobId: params.jobId ?? '' });
+        },
+      });
+    },
+  };
+  return ctrl;
+}
+
+export type CreateJob = ReturnType<typeof CreateJobCtrl>;
