@@ -123,6 +123,8 @@ describe('route entry', () => {
       { full_name: 'วิไล สุขใจ', phone: '0861112222' },
     ]);
     expect(h.db.prepare('SELECT COUNT(*) FROM job_service_levels l JOIN job_details d ON d.id = l.detail_id WHERE d.job_id = ?').pluck().get(jobId)).toBe(2);
+    // Charged what the summary showed: both floor rows count on this path.
+    expect(h.db.prepare('SELECT total_cost FROM jobs WHERE id = ?').pluck().get(jobId)).toBe(base + 40);
 
     await page.getByRole('radio', { name: 'เงินสด' }).check();
     await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();

@@ -11,4 +11,9 @@ describe('extraPrice', () => {
   ])('%o on a leg of %d with %d rows costs %d', (service, leg, rows, want) => {
     expect(extraPrice(service, leg, rows)).toBe(want);
   });
+
+  it('charges every floor row on the route entry, the first one included', () => {
+    expect(extraPrice({ serviceId: 'b', plusAction: 1, jobCost: 20 }, 80, 3, true)).toBe(60);
+    expect(extraPrice({ serviceId: 'a', plusAction: 0, jobCost: 30 }, 80, 3, true)).toBe(30);
+  });
 });

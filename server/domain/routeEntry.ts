@@ -87,7 +87,7 @@ function pickedTime(text: unknown): string | undefined {
 const DAY_TEXT = /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4}$/;
 
 /** The route entry writes the day's text when sent now, and the picked date or time (one may be empty) when scheduled. */
-function fromRouteEntry(body: { JobDate?: unknown; JobTime?: unknown; TransPortType?: unknown }): boolean {
+export function fromRouteEntry(body: { JobDate?: unknown; JobTime?: unknown; TransPortType?: unknown }): boolean {
   const date = String(body.JobDate ?? '');
   if (STAMP.test(date)) return false;
   if (Number(body.TransPortType) === 0) return pickedDate(date) !== undefined || (date === '' && pickedTime(body.JobTime) !== undefined);
@@ -113,7 +113,7 @@ function serverTotal(db: Database, jobId: string, rows: readonly Record<string, 
     for (const o of offered.all(d.id) as { service_id: string; plus_action: number; job_cost: number }[]) {
       if (!checked.has(o.service_id)) continue;
       const levels = ((sent?.JobServicePlusLevel ?? []) as any[]).filter((l) => String(l?.JobServiceID) === o.service_id).length;
-      total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, d.total_cost, levels);
+      total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, d.total_cost, levels, true);
     }
   }
   return total;

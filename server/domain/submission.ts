@@ -102,7 +102,7 @@ export class SubmissionStore {
    * job itself moves only when it is paid. The extras are priced again from the
    * stored catalogue and a total that does not match is refused.
    */
-  submit(body: Submission, now = new Date()): Envelope<unknown> {
+  submit(body: Submission, now = new Date(), opts: { everyFloorRow?: boolean } = {}): Envelope<unknown> {
     const jobId = body.JobID.toLowerCase();
     return this.db.transaction((): Envelope<unknown> => {
       const job = this.s.job.get(jobId) as { status: string; paid_at: string | null } | undefined;
@@ -131,7 +131,7 @@ export class SubmissionStore {
         for (const o of offered) {
           if (!checked.has(o.service_id)) continue;
           const rows = (d.JobServicePlusLevel ?? []).filter((l) => String(l?.JobServiceID) === o.service_id).length;
-          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows);
+          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows, opts.everyFloorRow);
         }
         base += row.total_cost;
         extras += total;

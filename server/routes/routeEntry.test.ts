@@ -97,12 +97,12 @@ describe('POST api/Job/SubmitJob from the route entry', () => {
     ...when,
   });
 
-  it('takes the day text of a send-now job, the names as the full name, and prices it as the server does', async () => {
+  it('takes the day text of a send-now job, the names as the full name, and charges every floor row as its summary did', async () => {
     const rec = await draft(await create());
     const res = (await submit(body(rec, { TransPortType: 1, JobDate: 'Fri Mar 05 2027', JobTime: 'Fri Mar 05 2027', Status: 1 }))).json();
-    expect(res).toMatchObject({ ErrorCode: 1, Data: { TotalCost: 60 + 20 } });
+    expect(res).toMatchObject({ ErrorCode: 1, Data: { TotalCost: 60 + 2 * 20 } });
     const after = await record(rec.JobID);
-    expect(after.JobDetail[0]).toMatchObject({ FullName: 'สมหญิง ใจงาม', JobServiceTotal: 20 });
+    expect(after.JobDetail[0]).toMatchObject({ FullName: 'สมหญิง ใจงาม', JobServiceTotal: 40 });
     expect(after.JobDetail[0].JobServicePlusLevel).toHaveLength(2);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID } from '../domain/envelope';
-import { routeEntrySubmission } from '../domain/routeEntry';
+import { fromRouteEntry, routeEntrySubmission } from '../domain/routeEntry';
 import { SubmissionStore, type Submission } from '../domain/submission';
 
 /** Longest photo (a data address) a destination or a level row may carry. */
@@ -75,7 +75,9 @@ export default async function submissionRoutes(app: FastifyInstance): Promise<vo
   app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: SUBMIT_BODY_LIMIT, schema: submitSchema }, async (request, reply) => {
     if (!requireRole(request, reply, 'sender')) return reply;
     if (!jobFor(app.db, request, reply, request.body.JobID, 'sender')) return reply;
-    return store.submit(routeEntrySubmission(app.db, request.body));
+    // The route entry prices a per-floor service by every floor row, as its summary showed.
+    const everyFloorRow = fromRouteEntry(request.body);
+    return store.submit(routeEntrySubmission(app.db, request.body), new Date(), { everyFloorRow });
   });
 
   app.post<{ Body: { JobID?: string } | undefined; Querystring: { jobcode?: string; success?: string } }>(
