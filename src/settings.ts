@@ -31,8 +31,6 @@ export interface Settings {
   pushSenderId: string;
   /** Base of the map provider's JSON web services; ends in "/". */
   mapServicesBase: string;
-  /** Key sent to the map provider's web services. */
-  mapKey: string;
   /** Leaflet tile URL template. */
   tileUrl: string;
   /** Social sign-in: authorize pages, client ids, scopes and profile service bases. */
@@ -60,7 +58,6 @@ export function loadSettings(): Settings {
     pushAppId: read('VITE_PUSH_APP_ID') || '5b1e6f3c-2a47-4d8e-9c31-7f0a2b6d4e85',
     pushSenderId: read('VITE_PUSH_SENDER_ID') || '48213579604',
     mapServicesBase: withSlash(read('VITE_MAP_SERVICES_BASE') || `${server}maps/api/`),
-    mapKey: read('VITE_MAP_KEY') || 'local-dev',
     tileUrl: read('VITE_TILE_URL') || `${server}maps/tiles/{z}/{x}/{y}.svg`,
     googleAuthorizeUrl: read('VITE_GOOGLE_AUTHORIZE_URL') || `${server}sandbox/oauth/google/authorize`,
     googleClientId: read('VITE_GOOGLE_CLIENT_ID') || 'tavoro-local-google',
