@@ -1,21 +1,113 @@
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The built client is served by the reference server at / and at /sender/Orlo/,
 // so every asset address is relative.
-// The UI kit's icon font has a second source on an outside address; the app
-// never loads anything from outside, so only the embedded copy is kept.
-const embeddedIconFontOnly: Plugin = {
-  name: 'embedded-icon-font-only',
-  transform(code, id) {
-    if (!id.includes('vant') || !id.includes('.css')) return null;
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
-  },
-};
+
+/**
+ * The UI kit's icon font comes embedded in its CSS as base64 (27 kB gzip in the first screen's
+ * stylesheet, needed by no form) with a second source on an outside address. The app never
+ * loads anything from outside, so that source is dropped, and the embedded copy becomes a file
+ * of its own: a hashed asset, cached for good, fetched only once an icon is on screen.
+ */
+function iconFontAsFile(root: string): Plugin {
+  const dir = resolve(root, 'node_modules/.cache/tavoro-icon-font');
+  return {
+    name: 'icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.split('?')[0]!.endsWith('.css')) return null;
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
+        const font = Buffer.from(b64, 'base64');
+        const file = join(dir, 'vant-icon.woff2');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(file, font);
+        return `url(${relative(dirname(id.split('?')[0]!), file).split('\\').join('/')})`;
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * The sign-in page is the first screen of most visits, yet as a lazily loaded page it would only
+ * be asked for once the whole root chunk has run. Announcing its files in index.html lets the
+ * browser fetch them beside the root chunk; a visit that starts elsewhere loses a few kB.
+ */
+function preloadFirstScreen(page: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.facadeModuleId?.endsWith(page));
+        if (!entry) return html;
+        // The page's own chunk and the chunks it imports, the root chunk (already in the page) aside.
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || js.has(fileName) || fileName === ctx.chunk?.fileName) return;
+          js.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk.imports.forEach(visit);
+        };
+        visit(entry.fileName);
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return {
+          html,
+          tags: [
+            ...[...js].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: './' + f })),
+            ...[...css].map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: './' + f })),
+          ],
+        };
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|woff2)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so the
+ * server sends them as they are without compressing at each request. A copy that would not be
+ * smaller (an already compressed font, a tiny file) is left out and the plain file is served.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const body = readFileSync(file);
+        const br = brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: statSync(file).size },
+        });
+        const gz = gzipSync(body, { level: 9 });
+        // A copy must save something worth a second file.
+        if (br.length < body.length * 0.95) writeFileSync(file + '.br', br);
+        if (gz.length < body.length * 0.95) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), embeddedIconFontOnly],
+  plugins: [vue(), iconFontAsFile(process.cwd()), preloadFirstScreen('src/templates/account/login.vue'), precompress()],
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(

@@ -1,42 +1,217 @@
-import { gzipSync } from 'node:zlib';
-import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../e2e/harness';
+import { spread } from './load';
 
-/** JavaScript (gzip) transferred until the sign-in form is usable, and whether map or signature code loaded. */
+const PAIRS = Math.max(1, Math.round(Number(process.env.BENCH_PAIRS) || 15));
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+
+/** What the page had fetched at the moment its sign-in form became usable, recorded inside the page. */
+interface FirstScreen {
+  at: number;
+  resources: { name: string; transferSize: number }[];
+  document: number;
+}
+
+/**
+ * Runs in the page before any of its scripts: notes the moment a visible, enabled password field
+ * is in the document (the app has mounted, its handlers are bound) and what had been fetched by
+ * then. Kept as text: the bench's compiler would add helpers to a function that the page lacks.
+ */
+const WATCH_FOR_FORM = `(() => {
+  const check = () => {
+    if (window.__firstScreen) return;
+    const field = document.querySelector('input[type=password]');
+    if (!field || field.disabled || !field.getClientRects().length || getComputedStyle(field).visibility === 'hidden') return;
+    const nav = performance.getEntriesByType('navigation')[0];
+    window.__firstScreen = {
+      at: performance.now(),
+      resources: performance.getEntriesByType('resource').map((r) => ({ name: r.name, transferSize: r.transferSize })),
+      document: nav ? nav.transferSize : 0,
+    };
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+/** The baseline page built into a temporary folder and served by a bare node:http server (compressed in memory, like a tuned static server). */
+async function startBarePage(dir: string): Promise<{ url: string; close(): void }> {
+  await build({ root: join(HERE, 'bare-page'), configFile: false, plugins: [vue()], base: './', logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+  const cache = new Map<string, { plain: Buffer; br: Buffer; gz: Buffer }>();
+  const server = http.createServer((req, res) => {
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path.endsWith('/') ? path + 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    let body = cache.get(file);
+    if (!body) {
+      const plain = readFileSync(file);
+      body = { plain, br: brotliCompressSync(plain), gz: gzipSync(plain, { level: 9 }) };
+      cache.set(file, body);
+    }
+    const [encoding, payload] = /\bbr\b/.test(accept) ? ['br', body.br] : /\bgzip\b/.test(accept) ? ['gzip', body.gz] : [undefined, body.plain];
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', vary: 'Accept-Encoding', ...(encoding ? { 'content-encoding': encoding } : {}) });
+    res.end(payload);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/#/login`, close: () => server.close() };
+}
+
+/** One cold load (a fresh browser context, so an empty cache) until the form is usable. */
+async function load(browser: Browser, url: string, cpuSlowdown: number): Promise<FirstScreen & { headers: Map<string, Record<string, string>> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    const headers = new Map<string, Record<string, string>>();
+    page.on('response', (res) => void headers.set(res.url(), res.headers()));
+    await page.addInitScript({ content: WATCH_FOR_FORM });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => !!(window as unknown as { __firstScreen?: unknown }).__firstScreen, undefined, { timeout: 30000 });
+    const shot = await page.evaluate(() => (window as unknown as { __firstScreen: FirstScreen }).__firstScreen);
+    return { ...shot, headers };
+  } finally {
+    await context.close();
+  }
+}
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+const EMBEDDED_FONT = /url\(\s*["']?data:(?:font\/|application\/(?:x-)?font)[^)]*\)/g;
+
+/** Sizes of what one load fetched before the form was usable: JavaScript and CSS as gzip (level 9), and the embedded fonts' share. */
+async function sizes(shot: FirstScreen, bodies: Map<string, Buffer>) {
+  const body = async (url: string) => {
+    let b = bodies.get(url);
+    if (!b) bodies.set(url, (b = Buffer.from(await (await fetch(url)).arrayBuffer())));
+    return b;
+  };
+  const gz = (b: Buffer | string) => gzipSync(b, { level: 9 }).length;
+  let js = 0;
+  let css = 0;
+  let font = 0;
+  const scripts: string[] = [];
+  const fonts: string[] = [];
+  const listed: string[] = [];
+  for (const r of shot.resources) {
+    const path = new URL(r.name).pathname;
+    if (path.endsWith('.js')) {
+      const b = await body(r.name);
+      js += gz(b);
+      scripts.push(b.toString('utf8'));
+      listed.push(`${path.split('/').pop()} ${kB(gz(b))}`);
+    } else if (path.endsWith('.css')) {
+      const b = await body(r.name);
+      css += gz(b);
+      listed.push(`${path.split('/').pop()} ${kB(gz(b))}`);
+      font += gz(b) - gz(b.toString('utf8').replace(EMBEDDED_FONT, 'url()'));
+    } else if (/\.(woff2?|ttf|otf)$/.test(path)) {
+      fonts.push(path.split('/').pop()!);
+    }
+  }
+  const wire = shot.document + shot.resources.reduce((s, r) => s + r.transferSize, 0);
+  const leaflet = scripts.some((s) => /Leaflet|L\.Map\b|leaflet-container/.test(s));
+  const signature = scripts.some((s) => /SignaturePad|signature_pad/.test(s));
+  return { js, css, font, wire, fonts, listed, leaflet, signature, files: shot.resources.length + 1 };
+}
+
+const ratioLine = (app: number[], bare: number[]) => {
+  const r = spread(app.map((a, i) => a / bare[i]!));
+  const a = spread(app);
+  const b = spread(bare);
+  return `${r.median.toFixed(2)}× [${r.min.toFixed(2)}–${r.max.toFixed(2)}]  (app ${a.median.toFixed(0)} ms, bare page ${b.median.toFixed(0)} ms)`;
+};
+
+/**
+ * The first screen beside a bare Vue + vue-router page with one form, in one run: what is
+ * fetched before the sign-in form is usable (JavaScript, CSS, bytes on the wire, cache headers)
+ * and the time to it over paired cold loads, also with the CPU slowed down four times.
+ * The client folder is BENCH_CLIENT_DIR (default dist); BENCH_PAIRS sets the number of pairs.
+ */
 export async function runFirstScreen(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-  const app = await buildApp({ dbPath: join(dir, 'b.db'), clientDir: resolve('dist'), sandbox: true, demoPassword: 'bench-pass-1', seed: true, logger: false });
+  const app = await buildApp({
+    dbPath: join(dir, 'b.db'),
+    clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist'),
+    sandbox: true,
+    demoPassword: 'bench-pass-1',
+    seed: true,
+    logger: false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/#/login`;
+  const bare = await startBarePage(join(dir, 'bare'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    const page = await browser.newPage();
-    const scripts: { url: string; gz: number; body: string }[] = [];
-    page.on('response', async (res) => {
-      if (!res.url().endsWith('.js')) return;
-      const body = await res.body().catch(() => Buffer.alloc(0));
-      scripts.push({ url: res.url(), gz: gzipSync(body).length, body: body.toString('utf8') });
-    });
-    const t0 = Date.now();
-    await page.goto(base + '/#/login');
-    await page.getByLabel('รหัสผ่าน').waitFor();
-    const ms = Date.now() - t0;
-    await page.waitForLoadState('networkidle');
-    const total = scripts.reduce((s, x) => s + x.gz, 0);
-    const leaflet = scripts.some((s) => /Leaflet|L\.Map\b|leaflet-container/.test(s.body));
-    const signature = scripts.some((s) => /SignaturePad|signature_pad/.test(s.body));
-    console.log('first screen (sign-in form usable)');
-    for (const s of scripts) console.log(`  ${(s.gz / 1024).toFixed(1).padStart(6)} kB gz  ${s.url.replace(base, '')}`);
-    console.log(`  total JavaScript: ${(total / 1024).toFixed(1)} kB gzip (aim: 70 kB or less)`);
-    console.log(`  time to the form: ${ms} ms`);
-    console.log(`  map library loaded: ${leaflet ? 'YES' : 'no'}; signature library loaded: ${signature ? 'YES' : 'no'}`);
+    // One load of each unmeasured first, so the server's and the browser's first-use costs stay out of the pairs.
+    await load(browser, appUrl, 1);
+    await load(browser, bare.url, 1);
+    const times: Record<'app' | 'bare' | 'appSlow' | 'bareSlow', number[]> = { app: [], bare: [], appSlow: [], bareSlow: [] };
+    let appShot: Awaited<ReturnType<typeof load>> | undefined;
+    let bareShot: Awaited<ReturnType<typeof load>> | undefined;
+    for (const slow of [1, 4]) {
+      for (let i = 0; i < PAIRS; i++) {
+        // The order alternates, so a drift of the machine weighs on both sides alike.
+        const order = i % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
+        for (const side of order) {
+          const shot = await load(browser, side === 'app' ? appUrl : bare.url, slow);
+          times[slow === 1 ? side : side === 'app' ? 'appSlow' : 'bareSlow'].push(shot.at);
+          if (side === 'app') appShot ??= shot;
+          else bareShot ??= shot;
+        }
+      }
+    }
+    const bodies = new Map<string, Buffer>();
+    const a = await sizes(appShot!, bodies);
+    const b = await sizes(bareShot!, bodies);
+
+    const index = appShot!.headers.get(appUrl.replace('#/login', '')) ?? {};
+    const asset = [...appShot!.headers].find(([u]) => /\/assets\/.+\.js$/.test(u))?.[1] ?? {};
+    const compressed = index['content-encoding'] && asset['content-encoding'];
+    const immutable = /immutable/.test(asset['cache-control'] ?? '') && /max-age=31536000/.test(asset['cache-control'] ?? '');
+    const revalidated = /no-cache/.test(index['cache-control'] ?? '') && !!(index.etag || index['last-modified']);
+    const aim = (ok: boolean) => (ok ? 'reached' : 'NOT reached');
+    const timeRatio = spread(times.app.map((t, i) => t / times.bare[i]!)).median;
+    const slowRatio = spread(times.appSlow.map((t, i) => t / times.bareSlow[i]!)).median;
+
+    console.log(`first screen: until the sign-in form is usable (${PAIRS} paired cold loads per row; median [lowest–highest])`);
+    console.log(`  JavaScript (gzip):   ${kB(a.js)}  bare page ${kB(b.js)}  (aim: 50 kB or less: ${aim(a.js <= 50_000)})`);
+    console.log(
+      `  CSS (gzip):          ${kB(a.css)}, of which embedded font ${kB(a.font)}  bare page ${kB(b.css)}  (aim: 10 kB or less, no embedded font: ${aim(a.css <= 10_000 && a.font === 0)})`,
+    );
+    console.log(`  files (gzip):        ${a.listed.join(', ')}`);
+    console.log(`  font files fetched:  ${a.fonts.join(', ') || 'none'} (a font file does not hold the form back)`);
+    console.log(
+      `  on the wire:         ${kB(a.wire)} in ${a.files} files  bare page ${kB(b.wire)} in ${b.files}`,
+    );
+    console.log(
+      `                       index.html: ${index['content-encoding'] ?? 'not compressed'}, cache-control "${index['cache-control'] ?? '-'}"; hashed script: ${asset['content-encoding'] ?? 'not compressed'}, cache-control "${asset['cache-control'] ?? '-'}"`,
+    );
+    console.log(
+      `                       (aim: compressed, assets immutable for a year, index.html revalidated: ${aim(!!compressed && immutable && revalidated)})`,
+    );
+    console.log(`  time to usable form: ${ratioLine(times.app, times.bare)}  (aim: 1.3× or less: ${aim(timeRatio <= 1.3)})`);
+    console.log(`  same, CPU 4× slower: ${ratioLine(times.appSlow, times.bareSlow)}  (aim: 1.3× or less: ${aim(slowRatio <= 1.3)})`);
+    console.log(`  map library loaded: ${a.leaflet ? 'YES' : 'no'}; signature library loaded: ${a.signature ? 'YES' : 'no'} (aim: neither)`);
   } finally {
     await browser.close();
+    bare.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }

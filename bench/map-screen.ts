@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
+import { startFakeUpstream, type FakeUpstream } from '../server/map-provider/fakeUpstream';
 import { chromiumPath } from '../e2e/harness';
 
 const PASSWORD = 'bench-pass-1';
@@ -26,18 +27,93 @@ function counter(page: Page): { take(): Counts } {
   };
 }
 
-const settle = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(400));
+/**
+ * The moment the map came to rest (Date.now() of its last movement): the map pane and the
+ * zoom-animated layers keep one transform for `quietMs`, with no zoom animation running.
+ * Kept as text: the bench's compiler would add helpers to a function that the page lacks.
+ */
+async function mapAtRest(page: Page, quietMs = 300, timeoutMs = 15000): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const start = performance.now();
+    let last = '';
+    let since = start;
+    const tick = () => {
+      const pane = document.querySelector('.leaflet-map-pane');
+      const zooming = !!document.querySelector('.leaflet-zoom-anim');
+      const layers = [...document.querySelectorAll('.leaflet-zoom-animated')].map((e) => e.style.transform).join('|');
+      const key = pane ? pane.style.transform + '|' + zooming + '|' + layers : '';
+      const now = performance.now();
+      if (key !== last) {
+        last = key;
+        since = now;
+      } else if (pane && !zooming && now - since >= ${quietMs}) {
+        return resolve(Date.now() - (now - since));
+      }
+      if (now - start > ${timeoutMs}) return reject(new Error('the map did not come to rest'));
+      requestAnimationFrame(tick);
+    };
+    tick();
+  })`);
+}
+
+/** Tracks the page's requests, so a wait can end once none has been open or started for a while. */
+function trackNetwork(page: Page): (quietMs?: number) => Promise<void> {
+  let open = 0;
+  let lastActivity = Date.now();
+  const touch = (d: number) => {
+    open = Math.max(0, open + d);
+    lastActivity = Date.now();
+  };
+  page.on('request', () => touch(1));
+  page.on('requestfinished', () => touch(-1));
+  page.on('requestfailed', () => touch(-1));
+  return async (quietMs = 700) => {
+    while (open > 0 || Date.now() - lastActivity < quietMs) await page.waitForTimeout(50);
+  };
+}
+
+/** Waits for the map (when one is shown) to come to rest, then for the requests its rest causes. */
+const settle = async (page: Page, quiet: (ms?: number) => Promise<void>) => {
+  await quiet();
+  if (await page.locator('.leaflet-map-pane').count()) {
+    await mapAtRest(page);
+    await quiet();
+  }
+};
+
+/** Requests that reached the (fake) real provider since the last take, by service. */
+function providerCounter(upstream: FakeUpstream): { take(): string } {
+  let from = 0;
+  return {
+    take() {
+      const by = new Map<string, number>();
+      for (const u of upstream.requests.slice(from)) {
+        const path = u.pathname.replace('/maps/api/', '');
+        if (u.pathname.startsWith('/maps/api/')) by.set(path, (by.get(path) ?? 0) + 1);
+      }
+      from = upstream.requests.length;
+      const total = [...by.values()].reduce((a, b) => a + b, 0);
+      return `${total} (${[...by].map(([p, n]) => `${p} ${n}`).join(', ') || 'none'})`;
+    },
+  };
+}
 
 /** Requests caused by one pan and by a zoom alone on the job creation map, and its opening time. */
 export async function runMapScreen(): Promise<void> {
+  await runLocal();
+  await runRemote();
+}
+
+async function runLocal(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-  const app = await buildApp({ dbPath: join(dir, 'b.db'), clientDir: resolve('dist'), sandbox: true, demoPassword: PASSWORD, seed: true, logger: false });
+  const app = await buildApp({ dbPath: join(dir, 'b.db'), clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist'), sandbox: true, demoPassword: PASSWORD, seed: true, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, geolocation: { latitude: 13.7465, longitude: 100.5348 }, permissions: ['geolocation'] });
     const page = await context.newPage();
+    const quiet = trackNetwork(page);
 
     let t0 = Date.now();
     await page.goto(base + '/#/login');
@@ -48,15 +124,15 @@ export async function runMapScreen(): Promise<void> {
     await page.getByLabel('รหัสผ่าน').fill(PASSWORD);
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     await page.waitForURL(/jobonprocess/);
-    await settle(page);
+    await settle(page, quiet);
 
     const count = counter(page);
     t0 = Date.now();
     await page.getByRole('button', { name: 'NEW JOB' }).click();
     await page.locator('.leaflet-container').waitFor();
     await page.locator('.leaflet-tile-loaded').first().waitFor();
-    const toMap = Date.now() - t0;
-    await settle(page);
+    const toMap = Math.round((await mapAtRest(page)) - t0);
+    await settle(page, quiet);
     const opening = count.take();
 
     const map = page.getByRole('application', { name: 'แผนที่' });
@@ -67,23 +143,108 @@ export async function runMapScreen(): Promise<void> {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(cx - i * 12, cy - i * 6);
     await page.mouse.up();
-    await settle(page);
+    await settle(page, quiet);
     const pan = count.take();
 
     await page.evaluate(() => (document.querySelector('.leaflet-container') as HTMLElement).focus());
     await page.keyboard.press('+');
-    await settle(page);
+    await settle(page, quiet);
     const zoom = count.take();
 
     const line = (c: Counts) => `reverse geocoding ${c.reverseGeocoding}, in-area ${c.inArea}, place details ${c.placeDetails}`;
     console.log('job creation map');
-    console.log(`  time to the sign-in form: ${toForm} ms; from "NEW JOB" to an interactive map: ${toMap} ms`);
+    console.log(`  time to the sign-in form: ${toForm} ms; from "NEW JOB" to a map at rest with its tiles: ${toMap} ms`);
     console.log(`  opening:            ${line(opening)}`);
     console.log(`  one pan, at rest:   ${line(pan)} (aim: exactly one each)`);
     console.log(`  a zoom alone:       ${line(zoom)} (aim: none)`);
   } finally {
     await browser.close();
     await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What the operator pays the real provider: requests that reach it (a fake serving its recorded
+ * replies) for opening the map, a pan, a pan back over the same spot, and a whole job.
+ */
+async function runRemote(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
+  const upstream = await startFakeUpstream({ key: 'bench-key', relocate: true });
+  const app = await buildApp({
+    dbPath: join(dir, 'b.db'),
+    clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist'),
+    sandbox: true,
+    demoPassword: PASSWORD,
+    seed: true,
+    logger: false,
+    mapProvider: { kind: 'remote', baseUrl: upstream.baseUrl, key: 'bench-key' },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, geolocation: { latitude: 13.7649, longitude: 100.5383 }, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    const quiet = trackNetwork(page);
+    await page.goto(base + '/#/login');
+    await page.getByLabel('อีเมล').fill('sender@tavoro.test');
+    await page.getByLabel('รหัสผ่าน').fill(PASSWORD);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await page.waitForURL(/jobonprocess/);
+    await settle(page, quiet);
+
+    const count = providerCounter(upstream);
+    count.take();
+    await page.getByRole('button', { name: 'NEW JOB' }).click();
+    await page.locator('.leaflet-container').waitFor();
+    await settle(page, quiet);
+    const opening = count.take();
+
+    const map = page.getByRole('application', { name: 'แผนที่' });
+    const box = (await map.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 3;
+    const drag = async (dx: number, dy: number) => {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(cx + (i * dx) / 10, cy + (i * dy) / 10);
+      await page.mouse.up();
+      await settle(page, quiet);
+    };
+    await page.locator('.route-panel__row').nth(1).click();
+    await page.getByRole('button', { name: 'เลือกจุดนี้' }).click();
+    await page.getByRole('dialog', { name: 'ค้นหาสถานที่' }).getByRole('button', { name: 'ปิด' }).click();
+    await settle(page, quiet);
+    count.take();
+    await drag(-120, -60);
+    const pan = count.take();
+
+    await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
+    await page.waitForURL(/jobconfirm/);
+    // The confirmation screen draws the route again once its map is up.
+    await page.locator('.leaflet-overlay-pane path').first().waitFor({ timeout: 5000 }).catch(() => undefined);
+    await settle(page, quiet);
+    const go = count.take();
+
+    // A second job from the same spot: the pick-up point's names come from the cache.
+    await page.goto(base + '/#/app/jobonprocess');
+    await settle(page, quiet);
+    count.take();
+    await page.getByRole('button', { name: 'NEW JOB' }).click();
+    await page.locator('.leaflet-container').waitFor();
+    await settle(page, quiet);
+    const again = count.take();
+
+    console.log('job creation map against the real provider (requests reaching it; cache on)');
+    console.log(`  opening (pick-up named, nearby list): ${opening}`);
+    console.log(`  one pan to a new spot:                ${pan}`);
+    console.log(`  go button (and the confirmation map): ${go}`);
+    console.log(`  the map opened again at the same spot: ${again}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await upstream.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

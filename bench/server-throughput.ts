@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,47 +18,6 @@ function load(url: string, headers: Record<string, string> = {}, post?: string):
       },
     );
   });
-}
-
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
-}
-
-/** Requests per second of two hot reads beside a bare node:http server in the same run. */
-export async function runServer(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-  const password = 'bench-pass-1';
-  const app = await buildApp({ dbPath: join(dir, 'b.db'), sandbox: false, demoPassword: password, seed: true, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const bare = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"ErrorCode":1,"Title":"","ErrorMesg":"","Data":[]}');
-  });
-  const barePort = await listen(bare);
-  try {
-    const tokenRes = await app.inject({
-      method: 'POST',
-      url: '/Token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `grant_type=password&username=sender%40tavoro.test&password=${password}&Scope=sender`,
-    });
-    const token = tokenRes.json().access_token as string;
-    const auth = { authorization: 'Bearer ' + token };
-    const bareRps = await load(`http://127.0.0.1:${barePort}/`);
-    const jobs = await load(`http://127.0.0.1:${port}/api/Job/ListJobOnProcess`, auth);
-    const info = await load(`http://127.0.0.1:${port}/api/Account/UserInfo`, auth);
-    const bare2 = await load(`http://127.0.0.1:${barePort}/`);
-    const ref = (bareRps + bare2) / 2;
-    console.log(`server throughput (${CONNECTIONS} connections, ${SECONDS} s each)`);
-    console.log(`  bare node:http fixed JSON: ${ref.toFixed(0)} req/s`);
-    console.log(`  GetJobOnProcess:           ${jobs.toFixed(0)} req/s  ratio ${(jobs / ref).toFixed(2)} (aim: 0.35 or more)`);
-    console.log(`  userInfo:                  ${info.toFixed(0)} req/s  ratio ${(info / ref).toFixed(2)} (aim: 0.35 or more)`);
-  } finally {
-    bare.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /**
