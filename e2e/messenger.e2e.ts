@@ -186,3 +186,47 @@ describe('the messenger walks a job from the alert to home', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('the messenger screens after a failure', () => {
+  it('an empty alert offers nothing; a lost pick-up reply keeps the drawing and a retry sends once', async () => {
+    const { page } = h;
+    await h.signIn(DEMO.messenger);
+    await page.route('**/api/Job/JobAlert', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' }), { times: 1 });
+    await h.open('#/app/jobsalert');
+    await page.getByText('ยังไม่มีงานใหม่ในขณะนี้').waitFor();
+    expect(await page.getByRole('button', { name: 'รับงาน', exact: true }).isDisabled()).toBe(true);
+
+    const job = await searchingJob();
+    const token = await h.app.inject({
+      method: 'POST',
+      url: '/Token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `grant_type=password&username=${encodeURIComponent(DEMO.messenger)}&password=${DEMO.password}`,
+    });
+    const taken = await h.app.inject({
+      method: 'POST',
+      url: '/api/Job/JobReceive',
+      headers: { authorization: `Bearer ${token.json().access_token}` },
+      payload: { JobID: job.id },
+    });
+    expect(taken.json().ErrorCode).toBe(1);
+    await h.open(`#/app/signaturesend/${job.id}`);
+    await sign(page);
+    const drawing = () => page.evaluate(() => [...document.querySelectorAll('canvas')].pop()!.toDataURL());
+    const drawn = await drawing();
+    // The server stores the proof but its reply is lost on the way.
+    await page.route('**/api/Job/JobSetReceive', async (r) => (await r.fetch(), r.abort()), { times: 1 });
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/Job/JobSetReceive') && sent.push(r.method()));
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    await page.getByText('โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง').waitFor();
+    await page.getByRole('button', { name: 'ตกลง' }).click();
+    expect(await drawing()).toBe(drawn);
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    await page.waitForURL(new RegExp(`#/app/jobSends/${job.id}/2$`));
+    expect(sent).toEqual(['POST', 'POST']);
+    const stored = h.db.prepare('SELECT status, signature FROM jobs WHERE id = ?').get(job.id) as { status: string; signature: string };
+    expect(stored).toEqual({ status: '4', signature: drawn });
+    expect(h.pageErrors).toEqual([]);
+  });
+});

@@ -14,6 +14,7 @@ export function timingLine(job: Pick<JobRecord, 'TransPortType' | 'JobDate' | 'J
 /** The job alert: the job offered to the messenger, accepted or declined here. */
 export function JobsAlertCtrl(app: App) {
   const { dataModel, nav, popUpModel } = app;
+  /** `loaded`: the server has answered, so an empty alert means no job rather than a failed load. */
   const state = reactive({ alert: null as JobRecord | null, loaded: false, busy: false });
 
   /** The server answers an empty object when there is nothing to offer. */
@@ -25,8 +26,8 @@ export function JobsAlertCtrl(app: App) {
     dataModel.showLoading();
     const reply = await dataModel.service.jobAlert();
     dataModel.hideLoading();
-    state.loaded = true;
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    state.loaded = true;
     const job = reply.data as JobRecord;
     state.alert = job && typeof job === 'object' ? { ...job, JobDetail: sortedRows(job) } : null;
   }

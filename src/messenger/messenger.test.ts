@@ -60,11 +60,16 @@ describe('JobsAlertCtrl', () => {
 
   it('handles the empty answer, declines without a request, and stays on a failure or a refusal', async () => {
     const app = signedIn();
-    app.server.on('GET api/Job/JobAlert', { body: {} });
+    app.server.on('GET api/Job/JobAlert', 'offline', { body: {} });
     const ctrl = JobsAlertCtrl(app);
     ctrl.beforeEnter();
     await flush();
-    expect(ctrl.hasJob.value).toBe(false);
+    // A failed load is not "no job".
+    expect([ctrl.hasJob.value, ctrl.state.loaded, app.dialogs()]).toEqual([false, false, ['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']]);
+    ctrl.beforeEnter();
+    await flush();
+    expect([ctrl.hasJob.value, ctrl.state.loaded]).toEqual([false, true]);
+    app.popUpModel.close(app.popUpModel.top!.id);
     await ctrl.callJobReceive();
     ctrl.moreDetail();
     ctrl.decline();
@@ -83,7 +88,7 @@ describe('JobsAlertCtrl', () => {
     expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง', 'แจ้งเตือน / งานนี้มี Messenger รับไปแล้ว']);
     expect(app.nav.last?.name).toBe('app.view-payment');
     // The refusal loads the next offer.
-    expect(app.server.to('GET api/Job/JobAlert')).toHaveLength(3);
+    expect(app.server.to('GET api/Job/JobAlert')).toHaveLength(4);
   });
 });
 
