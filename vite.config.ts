@@ -33,45 +33,6 @@ function iconFontAsFile(root: string): Plugin {
   };
 }
 
-/**
- * The sign-in page is the first screen of most visits, yet as a lazily loaded page it would only
- * be asked for once the whole root chunk has run. Announcing its files in index.html lets the
- * browser fetch them beside the root chunk; a visit that starts elsewhere loses a few kB.
- */
-function preloadFirstScreen(page: string): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.facadeModuleId?.endsWith(page));
-        if (!entry) return html;
-        // The page's own chunk and the chunks it imports, the root chunk (already in the page) aside.
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || js.has(fileName) || fileName === ctx.chunk?.fileName) return;
-          js.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach(visit);
-        };
-        visit(entry.fileName);
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        return {
-          html,
-          tags: [
-            ...[...js].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: './' + f })),
-            ...[...css].map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: './' + f })),
-          ],
-        };
-      },
-    },
-  };
-}
-
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|woff2)$/;
 
 /**
@@ -107,8 +68,15 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(process.cwd()), preloadFirstScreen('src/templates/account/login.vue'), precompress()],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  plugins: [vue(), iconFontAsFile(process.cwd()), precompress()],
+  // No component uses the options API, so Vue's support for it stays out of the first screen.
+  define: { __VUE_OPTIONS_API__: false },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    // Every browser the app runs in knows module preloading; the stand-in script is not needed.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/Token', '/maps', '/sandbox'].map((p) => [p, { target: process.env.SERVER_URL ?? 'http://127.0.0.1:8080', changeOrigin: true }]),

@@ -1,3 +1,7 @@
+// The UI kit's variables first, then ours over them, then every page's and component's own styles:
+// the same order whichever screen's styles arrive first.
+import 'vant/es/style/base.css';
+import './styles.css';
 import { createApp, watch } from 'vue';
 import RootView from './App.vue';
 import type { App } from './core/app';
@@ -9,16 +13,16 @@ import { Notices } from './core/notices';
 import { PopUpModel } from './core/popUpModel';
 import { KEYS, LocalStorageStore } from './core/store';
 import { TEXT } from './core/texts';
-import { BrowserDevice, CapacitorDevice } from './platform/device';
-import { BrowserPush, CapacitorPush } from './platform/push';
-import { BrowserCamera, CapacitorCamera } from './platform/camera';
-import { BrowserAudio, CapacitorAudio } from './platform/audio';
-import { createSocialSignIn } from './platform/socialAdapters';
+import type { AudioPort } from './platform/audio';
+import type { CameraPort } from './platform/camera';
+import type { DevicePort } from './platform/device';
+import { onFirstUse } from './platform/onFirstUse';
+import type { PushPort } from './platform/push';
+import type { SocialSignInPort } from './platform/social';
 import { loadSettings } from './settings';
 import { BACK_PRIORITY, BackKeyRegistry, backRule } from './shell/backKey';
 import { RouterNavigation } from './shell/nav';
-import { buildRouter } from './shell/router';
-import './styles.css';
+import { buildRouter, preloadPages } from './shell/router';
 
 const native = !!(window as any).Capacitor?.isNativePlatform?.();
 const settings = loadSettings();
@@ -29,7 +33,28 @@ const nav = new RouterNavigation(router);
 const popUpModel = new PopUpModel();
 const backKey = new BackKeyRegistry();
 const dataModel = new DataModel(settings, store, browserFetch);
-const device = native ? new CapacitorDevice() : new BrowserDevice();
+// The platform adapters are fetched on first use (and, for all of them, once the first screen is
+// drawn), so the first screen carries none of them.
+const device = onFirstUse<DevicePort>(
+  () => import('./platform/device').then((m) => (native ? new m.CapacitorDevice() : new m.BrowserDevice())),
+  ['ready', 'exitApp', 'getCurrentPosition', 'isLocationEnabled', 'openLocationSettings', 'dial', 'openUrl'],
+  { isNative: native },
+);
+const push = onFirstUse<PushPort>(() => import('./platform/push').then((m) => (native ? new m.CapacitorPush() : new m.BrowserPush())), [
+  'start',
+  'getIds',
+]);
+const camera = onFirstUse<CameraPort>(
+  () => import('./platform/camera').then((m) => (native ? new m.CapacitorCamera() : new m.BrowserCamera())),
+  ['getPicture'],
+  { available: native },
+);
+const audio = onFirstUse<AudioPort>(
+  () => import('./platform/audio').then((m) => (native ? new m.CapacitorAudio() : new m.BrowserAudio())),
+  ['record', 'stop', 'play', 'copy', 'upload'],
+  { available: native },
+);
+const social = onFirstUse<SocialSignInPort>(() => import('./platform/socialAdapters').then((m) => m.createSocialSignIn(settings, native)), ['signIn']);
 
 const app: App = {
   settings,
@@ -42,10 +67,10 @@ const app: App = {
   notices,
   backKey,
   device,
-  push: native ? new CapacitorPush() : new BrowserPush(),
-  camera: native ? new CapacitorCamera() : new BrowserCamera(),
-  audio: native ? new CapacitorAudio() : new BrowserAudio(),
-  social: createSocialSignIn(settings, native),
+  push,
+  camera,
+  audio,
+  social,
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings, { token: () => store.get(KEYS.accessToken) })),
   systemAlert: (message) => window.alert(message),
 };
@@ -103,3 +128,13 @@ window.addEventListener('unhandledrejection', (e) => {
 });
 
 createApp(RootView).provide(APP_KEY, app).use(router).mount('#app');
+
+// Once the first screen is drawn, the table of the other pages and the adapters are fetched, so
+// that none waits at its first use (a sign-in pop-up must open within the user's tap).
+void router.isReady().then(() =>
+  setTimeout(() => {
+    for (const p of [preloadPages, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
+      p().catch((e: unknown) => console.warn('failed to load ahead', e));
+    }
+  }),
+);

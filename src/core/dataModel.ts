@@ -2,7 +2,7 @@ import type { Settings } from '../settings';
 import { createOperations, type FetchLike, type ServiceOperations } from './http';
 import { LoadingOverlay } from './loading';
 import { AUDIO_UPLOAD_PATH } from './operations';
-import { defaultProfilePicture } from './pictures';
+import { defaultProfilePicture } from './profilePicture';
 import { KEYS, type SessionStore } from './store';
 import { validate } from './validate';
 import type { Profile } from './replies';

@@ -1,15 +1,27 @@
 import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router';
+import SignInPage from '../templates/account/login.vue';
 import { APP_ROUTES, FALLBACK, LAYOUT_ROUTE, OUTER_ROUTES, type RouteEntry } from './routes';
 
-type PageLoader = () => Promise<{ default: RouteComponent }>;
+// The sign-in page, the first screen of most visits, comes with the root code, so it is drawn
+// without waiting for another file. The table of the other pages (with the files each one needs)
+// is a file of its own too, fetched as soon as the first screen is drawn (see preloadPages) or by
+// the first visit to another page.
+const SIGN_IN_PAGE = 'templates/account/login';
+let pageTable: Promise<typeof import('./pageTable')> | undefined;
+const loadPageTable = () =>
+  (pageTable ??= import('./pageTable').catch((e: unknown) => {
+    pageTable = undefined;
+    throw e;
+  }));
 
-// Every page file under templates/ is found here; a route whose page does not
-// exist yet shows the shared "not available yet" page.
-const pages = import.meta.glob<{ default: RouteComponent }>('../templates/**/*.vue');
-const placeholder: PageLoader = () => import('../templates/placeholder.vue');
+function load(page: string): RouteComponent | (() => Promise<{ default: RouteComponent }>) {
+  if (page === SIGN_IN_PAGE) return SignInPage;
+  return () => loadPageTable().then((t) => t.pageLoader(page)());
+}
 
-function load(page: string): PageLoader {
-  return (pages[`../${page}.vue`] as PageLoader | undefined) ?? placeholder;
+/** Fetches the table of pages ahead of the first visit to one of them. */
+export function preloadPages(): Promise<void> {
+  return loadPageTable().then(() => undefined);
 }
 
 const record = (e: RouteEntry, path = e.path): RouteRecordRaw => ({

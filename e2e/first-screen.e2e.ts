@@ -1,0 +1,54 @@
+import type { Route } from 'playwright-core';
+import { expect as vexpect, describe, it } from 'vitest';
+import { DEMO, useHarness } from './harness';
+
+const h = useHarness();
+
+const DIALOG_CODE = /\/assets\/DialogHost-[^/]+\.js$/;
+
+async function wrongPassword(): Promise<void> {
+  await h.page.getByLabel('อีเมล').fill(DEMO.sender);
+  await h.page.getByLabel('รหัสผ่าน').fill('wrong-password');
+  await h.page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+}
+
+describe('the first screen', () => {
+  it('is drawn without the dialog code; a dialog asked for while that code is on its way shows once it is there', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await h.page.route(DIALOG_CODE, async (route: Route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await h.open('#/login');
+    await h.page.getByLabel('รหัสผ่าน').waitFor();
+    await wrongPassword();
+    await h.page.waitForTimeout(300);
+    vexpect(asked).toBe(true);
+    vexpect(await h.page.locator('.van-dialog').count()).toBe(0);
+
+    release();
+    await h.page.locator('.van-dialog').waitFor();
+    vexpect(await h.page.locator('.van-dialog').innerText()).toContain('แจ้งเตือน');
+    await h.page.getByRole('button', { name: 'ตกลง' }).click();
+    await h.page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    vexpect(h.pageErrors).toEqual([]);
+  });
+
+  it('dialog code that failed to arrive (no connection) is fetched again when a dialog is asked for', async () => {
+    let online = false;
+    let refused = 0;
+    await h.page.route(DIALOG_CODE, (route: Route) => (online ? route.continue() : (refused++, route.abort())));
+    await h.open('#/login');
+    await h.page.getByLabel('รหัสผ่าน').waitFor();
+    await h.page.waitForTimeout(300);
+    vexpect(refused).toBeGreaterThan(0);
+
+    online = true;
+    await wrongPassword();
+    await h.page.locator('.van-dialog').waitFor();
+    vexpect(await h.page.locator('.van-dialog').innerText()).toContain('แจ้งเตือน');
+  });
+});
