@@ -18,7 +18,7 @@ const act = async (i: number, action: string) => {
 const jobRow = (id: string) => h.db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as Record<string, any>;
 
 /** Signs in, places two destinations (an outlet and an address-book entry) and creates the job. */
-async function createJob(destinations = 2): Promise<string> {
+async function createJob(destinations = 2, outlet = 'ไปรษณีย์กลาง บางรัก'): Promise<string> {
   await h.page.clock.install({ time: NOW });
   await h.signIn(DEMO.sender);
   await h.page.getByRole('button', { name: 'NEW JOB' }).click();
@@ -30,8 +30,8 @@ async function createJob(destinations = 2): Promise<string> {
   const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
   await act(1, 'เลือกจุดนี้');
   await panel.getByRole('tab', { name: 'สาขา' }).click();
-  await panel.getByRole('button', { name: /ไปรษณีย์กลาง บางรัก/ }).click();
-  await vi.waitFor(async () => expect(await rowName(1)).toBe('ไปรษณีย์กลาง บางรัก'));
+  await panel.getByRole('button', { name: new RegExp(outlet) }).click();
+  await vi.waitFor(async () => expect(await rowName(1)).toBe(outlet));
   if (destinations > 1) {
     await act(1, 'เพิ่มปลายทาง');
     await act(2, 'เลือกจุดนี้');
@@ -44,6 +44,14 @@ async function createJob(destinations = 2): Promise<string> {
   // The route is drawn with its markers; the cost panel folds away so every marker can be tapped.
   await h.page.getByRole('button', { name: `จุดปลายทาง ${destinations}` }).waitFor();
   await h.page.locator('.loading-overlay').waitFor({ state: 'detached' });
+  // Every marker can be tapped at once: none lies under the open cost panel or the go button.
+  const box = async (name: string) => (await h.page.getByRole(name === 'panel' ? 'region' : 'button', { name: name === 'panel' ? 'ค่าบริการ' : name }).boundingBox())!;
+  const [panelBox, goBox] = [await box('panel'), await box('ดำเนินการต่อ')];
+  for (const name of ['จุดต้นทาง', ...Array.from({ length: destinations }, (_, i) => `จุดปลายทาง ${i + 1}`)]) {
+    const m = await box(name);
+    expect(m.y, name).toBeGreaterThanOrEqual(panelBox.y + panelBox.height);
+    expect(m.y + m.height, name).toBeLessThanOrEqual(goBox.y);
+  }
   await h.page.getByRole('button', { name: 'ย่อ' }).click();
   return jobId;
 }
@@ -97,6 +105,15 @@ describe('confirmation and payment', () => {
     await page.getByRole('button', { name: 'ขยาย' }).click();
     await page.getByText(`${total} บาท`).first().waitFor();
 
+    // The connection drops on the first try: the fixed alert, and nothing entered is lost (the retry below stores it all).
+    await page.route('**/api/Job/SubmitJob', (r) => r.abort(), { times: 1 });
+    await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
+    const alert = page.locator('.van-dialog', { hasText: 'ไม่สามารถทำรายการได้ ลองใหม่อีกครั้ง' });
+    await alert.getByRole('button', { name: 'ตกลง' }).click();
+    await alert.waitFor({ state: 'hidden' });
+    expect(await page.locator('.loading-overlay').count()).toBe(0);
+    expect(page.url()).toMatch(/#\/app\/jobconfirm\//);
+
     let submitted: any;
     page.on('request', (r) => r.url().includes('api/Job/SubmitJob') && (submitted = r.postDataJSON()));
     await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
@@ -129,7 +146,8 @@ describe('confirmation and payment', () => {
   });
 
   it('an appointment too soon is refused with its message, then a later one is accepted and submitted', async () => {
-    const jobId = await createJob(1);
+    // A destination north of the pick-up point: the fitted route reaches the top of the map.
+    const jobId = await createJob(1, 'ไปรษณีย์สามเสนใน');
     const page = h.page;
     const form = await openDestination(1);
     await form.getByLabel('ชื่อผู้รับ').fill('วิไล ใจงาม');

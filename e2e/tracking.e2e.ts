@@ -18,6 +18,13 @@ const openFromList = async (code: string) => {
   await h.page.getByRole('button', { name: 'เมนู' }).waitFor();
   await h.page.locator('.onprocess__row', { hasText: code }).click();
 };
+/** The phone's back key, through the back-key registry of the App services the page was given. */
+const pressBackKey = () =>
+  h.page.evaluate(() => {
+    const provides = (document.querySelector('#app') as any).__vue_app__._context.provides;
+    const app = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.backKey);
+    app.backKey.press();
+  });
 const toList = async (code: string) => {
   await h.page.getByRole('button', { name: code }).click();
   await h.page.waitForURL(/#\/app\/jobonprocess$/);
@@ -124,6 +131,11 @@ describe('tracking a job', () => {
     expect(text).toContain('-'.repeat(69));
     expect(text).toContain('วิชัย ขับดี');
     expect(text).toContain('สมชาย ใจดี');
+    // The phone's back key closes the receipt first, then its own button does the same.
+    await pressBackKey();
+    await h.page.getByRole('button', { name: 'ใบเสร็จชั่วคราว' }).waitFor();
+    expect(h.page.url()).toMatch(new RegExp('jobviewsuccess/' + id));
+    await h.page.getByRole('button', { name: 'ใบเสร็จชั่วคราว' }).click();
     await h.page.getByRole('button', { name: 'ย้อนกลับ' }).last().click();
 
     await h.page.getByRole('button', { name: 'จุดต้นทาง' }).click();

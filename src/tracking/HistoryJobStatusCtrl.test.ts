@@ -69,6 +69,8 @@ describe('HistoryJobStatusCtrl', () => {
       todayLabel: 'วันนี้',
       closeLabel: 'ปิด',
       mondayFirst: false,
+      // It sets no weekdays of its own, so the app-wide default (no Saturday) holds.
+      disableWeekdays: [6],
     });
     ctrl.closePicker();
     ctrl.openPicker('end');

@@ -114,8 +114,6 @@ export function HistoryJobStatusCtrl(app: App) {
         mondayFirst: false,
         closeOnSelect: false,
         templateType: 'popup' as const,
-        // Any weekday may bound a history search.
-        disableWeekdays: [],
       };
       state.picker = {
         which,
