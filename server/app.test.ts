@@ -174,6 +174,33 @@ describe('requests', () => {
     expect(tileOrigin('javascript:alert(1)')).toBeUndefined();
   });
 
+  it('logs failures at the default level, refused and ordinary requests only when asked, never a query value', async () => {
+    const logged = async (logLevel?: 'warn' | 'info' | 'debug') => {
+      const lines: Record<string, unknown>[] = [];
+      const app = await buildApp({
+        dbPath: ':memory:',
+        demoPassword: TEST_PASSWORD,
+        logger: true,
+        logLevel,
+        logDestination: { write: (line) => void lines.push(JSON.parse(line)) },
+      });
+      const headers = await signIn(app);
+      expect((await app.inject({ url: '/api/Account/UserInfo', headers })).statusCode).toBe(200);
+      expect((await app.inject({ url: '/api/Job/JobInfo?JobID=secret-value', headers })).statusCode).toBe(400);
+      app.db.close();
+      expect((await app.inject({ url: '/api/Account/UserInfo?x=secret-value', headers })).statusCode).toBe(500);
+      await app.close();
+      expect(JSON.stringify(lines)).not.toContain('secret-value');
+      expect(JSON.stringify(lines)).not.toContain(headers.authorization.slice(7));
+      return lines.filter((l) => l.msg === 'request').map((l) => [l.level, l.method, l.path, l.status, typeof l.ms]);
+    };
+    const failure = [50, 'GET', '/api/Account/UserInfo', 500, 'number'];
+    const refused = [30, 'GET', '/api/Job/JobInfo', 400, 'number'];
+    expect(await logged()).toEqual([failure]);
+    expect(await logged('info')).toEqual([refused, failure]);
+    expect((await logged('debug')).map((l) => l[3])).toEqual([200, 200, 400, 500]);
+  });
+
   it('logs request addresses without their query values', () => {
     expect(logUrl('/sandbox/facebook/v2.2/me?access_token=secret&fields=id%2Cemail')).toBe('/sandbox/facebook/v2.2/me?access_token=&fields=');
     expect(logUrl('/api/Job/JobInfo?JobID=abc')).toBe('/api/Job/JobInfo?JobID=');

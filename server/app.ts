@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import fastifyStatic from '@fastify/static';
 import { makeAuthenticate, type BearerRoute } from './auth';
 import { openDatabase } from './db';
 import { seed as seedDatabase, setDemoPasswords } from './db/seed';
@@ -20,7 +20,17 @@ import routeEntryRoutes from './routes/routeEntry';
 import submissionRoutes from './routes/submission';
 import trackingRoutes from './routes/tracking';
 import sandboxRoutes from './sandbox/index';
-import { BODY_LIMIT, MAX_TOKEN_TTL_HOURS, type AppOptions, type Mail } from './settings';
+import {
+  BODY_LIMIT,
+  DEFAULT_LOG_LEVEL,
+  LOG_LEVELS,
+  MAX_TOKEN_TTL_HOURS,
+  SLOW_REQUEST_MS,
+  type AppOptions,
+  type LogLevel,
+  type Mail,
+} from './settings';
+import { serveClient } from './static';
 import { makeMailer } from './domain/mail';
 
 export type { AppOptions } from './settings';
@@ -37,6 +47,22 @@ const NO_CLIENT =
   'ยังไม่มีไฟล์ของแอปพลิเคชัน กรุณาสั่ง npm run build ก่อน\n' +
   'The client has not been built yet: run npm run build, then start the server again.\n';
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** The headers a middleware that ignores the request puts on every reply. */
+function fixedHeaders(middleware: Middleware): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  const res = {
+    setHeader: (name: string, value: string | string[]) => void (headers[name.toLowerCase()] = value),
+    removeHeader: () => undefined,
+    getHeader: () => undefined,
+  } as unknown as ServerResponse;
+  middleware({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res, (err) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 /** Builds the reference server: database, accounts, the client's API, the map stand-ins and the built client. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokenTtlHours = options.tokenTtlHours ?? 336;
@@ -48,7 +74,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
-          // Requests are logged by method and path; query values and credential headers are cut out.
+          level: options.logLevel ?? DEFAULT_LOG_LEVEL,
+          ...(options.logDestination ? { stream: options.logDestination } : {}),
+          // Query values and credential headers stay out of the log; bodies are never logged.
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
           serializers: {
             req: (request: { method: string; url: string; ip?: string }) => ({
@@ -59,6 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // Fastify's own two lines per request cost a sixth of the hot reads' throughput; the
+    // onResponse hook below writes one line, and at the default level only for failures and slow replies.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Bodies are JSON: a number is a number, never a string or a one-element list that looks like one.
     // Query strings and path parameters are therefore declared as strings (with a pattern) and read by the route.
@@ -73,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.demoPassword) await setDemoPasswords(db, options.demoPassword);
 
   app.decorateRequest('user', null);
+  app.decorateRequest('profile', null);
   app.decorate('authenticate', makeAuthenticate(db));
   const bearerRoutes: BearerRoute[] = [];
   app.decorate('bearerRoutes', bearerRoutes);
@@ -81,20 +113,45 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, strictJsonParser(app.getDefaultJsonParser('error', 'ignore')));
 
-  // The security headers come from helmet, built once: building it per request (as its Fastify
-  // wrapper does) cost a quarter of the hot reads' throughput.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { directives: contentSecurityPolicy(options.mapProvider?.tileUrl) },
-    // The social sign-in pop-up hands its answer back through window.opener after visiting the provider.
-    crossOriginOpenerPolicy: false,
-    // A phone build (another origin) shows the tiles and pictures of this server.
-    crossOriginResourcePolicy: { policy: options.allowedOrigin ? 'cross-origin' : 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
-  app.addHook('onRequest', async (request, reply) => {
+  // The security headers come from helmet. Its headers do not depend on the request, so they are
+  // worked out once here and copied onto each reply: running helmet per request (or building it
+  // per request, as its Fastify wrapper does) cost a large share of the hot reads' throughput.
+  const securityHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: { directives: contentSecurityPolicy(options.mapProvider?.tileUrl) },
+      // The social sign-in pop-up hands its answer back through window.opener after visiting the provider.
+      crossOriginOpenerPolicy: false,
+      // A phone build (another origin) shows the tiles and pictures of this server.
+      crossOriginResourcePolicy: { policy: options.allowedOrigin ? 'cross-origin' : 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+    }),
+  );
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
     if (noStore(request.url)) reply.header('cache-control', 'no-store');
+    done();
   });
+
+  if (options.logger) {
+    // One line per finished request: method, path (no query), status and time. Failures log as
+    // errors, slow replies as warnings, refused requests (4xx) as info, the others as debug.
+    const least = LOG_LEVELS.indexOf(options.logLevel ?? DEFAULT_LOG_LEVEL);
+    const written = (level: LogLevel) => LOG_LEVELS.indexOf(level) <= least;
+    const writes = { error: written('error'), warn: written('warn'), info: written('info'), debug: written('debug') };
+    app.addHook('onResponse', (request, reply, done) => {
+      const status = reply.statusCode;
+      const ms = reply.elapsedTime;
+      const level = status >= 500 ? 'error' : ms >= SLOW_REQUEST_MS ? 'warn' : status >= 400 ? 'info' : 'debug';
+      if (writes[level]) {
+        const at = request.url.indexOf('?');
+        request.log[level](
+          { method: request.method, path: at < 0 ? request.url : request.url.slice(0, at), status, ms: Math.round(ms) },
+          'request',
+        );
+      }
+      done();
+    });
+  }
 
   if (options.allowedOrigin) {
     const origin = options.allowedOrigin;
@@ -169,9 +226,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+    // Precompressed copies, hashed assets cached for good, pages revalidated.
+    await serveClient(app, { root: clientDir, prefix: '/' });
     // The card payment pages open the same build under this path.
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/sender/Orlo/', decorateReply: false });
+    await serveClient(app, { root: clientDir, prefix: '/sender/Orlo/' });
   } else {
     const noClient = async (_request: unknown, reply: { type(t: string): unknown }) => {
       reply.type('text/plain; charset=utf-8');

@@ -27,8 +27,51 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `app.authenticate`; null on routes without it. */
     user: AuthUser | null;
+    /** The caller's profile columns, read with the token on a route whose config asks for it (`WITH_PROFILE`); null elsewhere. */
+    profile: ProfileRow | null;
+  }
+  interface FastifyContextConfig {
+    /** Read the caller's profile with the token, in the same query (see `WITH_PROFILE`). */
+    profile?: boolean;
   }
 }
+
+/** The profile columns of `users` a reply shows (never the password hashes). */
+export interface ProfileRow {
+  id: string;
+  email: string;
+  type_user: 'sender' | 'messenger';
+  first_name: string;
+  last_name: string;
+  id_card: string;
+  phone: string;
+  address_no: string;
+  district: string;
+  border: string;
+  province: string;
+  postcode: string;
+  address: string;
+  profile_image: string;
+  is_intro: number;
+  mon: number;
+  tue: number;
+  wed: number;
+  thu: number;
+  fri: number;
+  sat: number;
+  sun: number;
+  time_start: string | null;
+  time_end: string | null;
+  moter_id: string;
+}
+
+const PROFILE_COLUMNS = [
+  'first_name', 'last_name', 'id_card', 'phone', 'address_no', 'district', 'border', 'province', 'postcode', 'address',
+  'profile_image', 'is_intro', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'time_start', 'time_end', 'moter_id',
+] as const satisfies readonly (keyof ProfileRow)[];
+
+/** Route config of a bearer route that shows the caller's profile: the token check reads it in the same query. */
+export const WITH_PROFILE = { profile: true } as const;
 
 // ---- passwords ----
 
@@ -116,6 +159,9 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
+/** Drops the tokens that expired before the time given (ISO text). */
+export const DROP_EXPIRED_TOKENS = 'DELETE FROM tokens WHERE expires_at < ?';
+
 /** Issues a new random token for the user; only its hash is stored. */
 export function issueToken(db: Database, userId: string, ttlHours: number): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url');
@@ -127,8 +173,8 @@ export function issueToken(db: Database, userId: string, ttlHours: number): { to
     new Date(now).toISOString(),
     new Date(now + expiresIn * 1000).toISOString(),
   );
-  // Old rows are of no use once expired for a day.
-  db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(new Date(now - 86_400_000).toISOString());
+  // Old rows are of no use once expired for a day; the expiry index keeps this to the rows it drops.
+  db.prepare(DROP_EXPIRED_TOKENS).run(new Date(now - 86_400_000).toISOString());
   return { token, expiresIn };
 }
 
@@ -154,7 +200,7 @@ export function revokeUserTokens(db: Database, userId: string, keep?: string): n
     .run(new Date().toISOString(), userId, keep ? hashToken(keep) : '').changes;
 }
 
-interface TokenRow {
+interface TokenRow extends Partial<ProfileRow> {
   id: string;
   type_user: 'sender' | 'messenger';
   email: string;
@@ -163,19 +209,24 @@ interface TokenRow {
   activated: number;
 }
 
-/** The preHandler that admits a request only with a live token of an active account. */
+/** The onRequest hook (or preHandler) that admits a request only with a live token of an active account. */
 export function makeAuthenticate(db: Database): preHandlerAsyncHookHandler {
+  // One query gives the token and its account (and, where the route asks, the profile it shows).
   // A Google or Facebook account is vouched for by its provider, so its tokens work before the
   // e-mail address is confirmed; activation only opens what relies on that address.
-  const find = db.prepare(
-    `SELECT u.id, u.type_user, u.email, t.expires_at, t.revoked_at,
-            u.activated OR EXISTS (SELECT 1 FROM external_logins x WHERE x.user_id = u.id) AS activated
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ?`,
-  );
+  const query = (extra: string) =>
+    db.prepare(
+      `SELECT u.id, u.type_user, u.email, t.expires_at, t.revoked_at,
+              u.activated OR EXISTS (SELECT 1 FROM external_logins x WHERE x.user_id = u.id) AS activated${extra}
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ?`,
+    );
+  const find = query('');
+  const findWithProfile = query(PROFILE_COLUMNS.map((c) => `, u.${c}`).join(''));
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
-    const row = token ? (find.get(hashToken(token)) as TokenRow | undefined) : undefined;
+    const withProfile = request.routeOptions.config.profile === true;
+    const row = token ? ((withProfile ? findWithProfile : find).get(hashToken(token)) as TokenRow | undefined) : undefined;
     if (!row || row.revoked_at || !row.activated || row.expires_at <= new Date().toISOString()) {
       return reply
         .code(401)
@@ -183,6 +234,7 @@ export function makeAuthenticate(db: Database): preHandlerAsyncHookHandler {
         .send({ Message: token ? 'Authorization has been denied for this request.' : 'A bearer token is required.' });
     }
     request.user = { id: row.id, typeUser: row.type_user, email: row.email };
+    if (withProfile) request.profile = row as ProfileRow;
   };
 }
 

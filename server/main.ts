@@ -23,6 +23,7 @@ const app = await buildApp({
   demoPassword,
   seed: true,
   logger: true,
+  logLevel: settings.logLevel,
   tokenTtlHours: settings.tokenTtlHours,
   demoMessenger: settings.demoMessenger,
   publicUrl: settings.publicUrl,
@@ -34,7 +35,7 @@ const app = await buildApp({
 const address = await app.listen({ port: settings.port, host: settings.host });
 
 const lines = [
-  `Tavoro reference server at ${address}  (database ${resolve(settings.dbPath)}, sandbox ${settings.sandbox ? 'on' : 'off'})`,
+  `Tavoro reference server at ${address}  (database ${resolve(settings.dbPath)}, sandbox ${settings.sandbox ? 'on' : 'off'}${settings.demoMessenger ? ', demo messenger on' : ''}, log level ${settings.logLevel})`,
   'Demo accounts:',
   ...Object.entries(DEMO_ACCOUNTS).map(([role, email]) => `  ${role.padEnd(10)} ${email}`),
   settings.demoPassword

@@ -40,6 +40,20 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
+  it.each([
+    [undefined, 'warn'],
+    ['', 'warn'],
+    [' INFO ', 'info'],
+    ['debug', 'debug'],
+    ['silent', 'silent'],
+  ])('reads LOG_LEVEL=%j as %s', (value, level) => {
+    expect(readSettings({ LOG_LEVEL: value }).logLevel).toBe(level);
+  });
+
+  it('refuses a log level it does not know, naming the ones it does', () => {
+    expect(() => readSettings({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace, not "verbose"/);
+  });
+
   it('knows the loopback addresses', () => {
     expect(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]'].map(isLoopback)).toEqual([true, true, true, true, true]);
     expect(['0.0.0.0', '::', '192.168.1.2', '10.0.0.1', 'tavoro.test'].map(isLoopback)).toEqual([false, false, false, false, false]);

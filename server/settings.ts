@@ -14,7 +14,12 @@ export interface AppOptions {
   demoPassword?: string;
   /** Fill a fresh database with the demo data (default true; never touches a database that has users). */
   seed?: boolean;
+  /** Write a log (default off in tests; main.ts turns it on). */
   logger?: boolean;
+  /** Least level written when the log is on (default DEFAULT_LOG_LEVEL). */
+  logLevel?: LogLevel;
+  /** Where the log lines go (default standard output); tests read them there. */
+  logDestination?: { write(line: string): void };
   /** Lifetime of a bearer token (default 336 hours, two weeks; at most MAX_TOKEN_TTL_HOURS). */
   tokenTtlHours?: number;
   /** Development switch: a demo messenger takes searching jobs and walks them to the end (default off). */
@@ -65,6 +70,14 @@ export const PROFILE_BODY_LIMIT = 1024 * 1024;
 /** Job records sent back with their photos and signatures, and voice memos. */
 export const PICTURE_BODY_LIMIT = 16 * 1024 * 1024;
 
+/** Log levels, most severe first. A request logs as error (5xx), warn (slow), info (4xx) or debug (the others). */
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+/** Failures and slow replies, not every request: writing each request cost about a sixth of the throughput. */
+export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
+/** A reply that took this long (milliseconds) is logged as a warning. */
+export const SLOW_REQUEST_MS = 500;
+
 /** Longest bearer-token lifetime a setting may ask for: a year. */
 export const MAX_TOKEN_TTL_HOURS = 8760;
 
@@ -85,6 +98,15 @@ export interface Settings {
   /** Lines main.ts prints at start (a sandbox on a non-loopback address). */
   warnings: string[];
   mapProvider: MapProviderOptions;
+  logLevel: LogLevel;
+}
+
+/** The LOG_LEVEL setting; the default when unset. */
+function logLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return DEFAULT_LOG_LEVEL;
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return v as LogLevel;
 }
 
 const positive = (name: string, value: string | undefined, fallback: number, max = Infinity): number => {
@@ -158,5 +180,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookMeUrl: address('FACEBOOK_ME_URL', env.FACEBOOK_ME_URL),
     warnings,
     mapProvider: readMapProvider(env),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }

@@ -48,7 +48,8 @@ export interface NewJob {
   destinations: NewDestination[];
 }
 
-interface JobRow {
+/** The job with its sender and messenger, as the record query reads it. */
+interface RecordRow {
   id: string;
   job_code: string;
   sender_id: string;
@@ -68,8 +69,20 @@ interface JobRow {
   submitted_at: string | null;
   finished_at: string | null;
   voided_at: string | null;
+  s_first: string | null;
+  s_last: string | null;
+  s_phone: string | null;
+  m_id: string | null;
+  m_first: string;
+  m_last: string;
+  m_phone: string;
+  m_moter: string;
+  m_img: string;
+  m_lat: number | null;
+  m_lng: number | null;
 }
 
+/** A destination, its extra services and their levels already in reply form (JSON texts). */
 interface DetailRow {
   id: string;
   job_to_seq: number;
@@ -77,14 +90,14 @@ interface DetailRow {
   to_lat: number;
   to_lng: number;
   distance_m: number;
-  total_cost: number;
-  job_service_total: number;
   full_name: string;
   phone: string;
   remark: string;
   img_object: string | null;
   img: string | null;
   signature: string | null;
+  total_cost: number;
+  job_service_total: number;
   job_status: string;
   status: number;
   item_description: string;
@@ -93,21 +106,97 @@ interface DetailRow {
   first_name: string;
   last_name: string;
   address: string;
+  services: string;
+  levels: string;
 }
 
-interface PersonRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  moter_id: string;
-  profile_image: string;
-  lat: number | null;
-  lng: number | null;
-}
+const fullName = (first: string | null, last: string | null): string => [first, last].filter(Boolean).join(' ');
 
-const fullName = (p: Pick<PersonRow, 'first_name' | 'last_name'>): string =>
-  [p.first_name, p.last_name].filter(Boolean).join(' ');
+const text = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const numOrNull = { type: ['number', 'null'] } as const;
+
+/**
+ * The reply schema of a job record, key by key in the order `JobStore.record` builds them: the
+ * serialiser writes the listed keys in this order and drops any other, so a key added to the
+ * record is added here too (the job route's test compares the reply with the record).
+ */
+export const JOB_RECORD_REPLY = {
+  type: 'object',
+  properties: {
+    JobID: text,
+    JobCode: text,
+    OwnerID: text,
+    Status: text,
+    StatusDesc: text,
+    TypeJob: text,
+    TransPortType: num,
+    JobDate: text,
+    JobTime: text,
+    Duration: num,
+    JobDesc: text,
+    StartPoint: text,
+    StartPointLat: num,
+    StartPointLng: num,
+    TotalCost: num,
+    Img: textOrNull,
+    Signature: textOrNull,
+    MessengerInfo: {
+      type: ['object', 'null'],
+      properties: {
+        MessengerID: text,
+        FullName: text,
+        Tel: text,
+        MoterID: text,
+        Img: textOrNull,
+        Lat: numOrNull,
+        Lng: numOrNull,
+      },
+    },
+    SenderInfo: { type: 'object', properties: { SenderID: text, FullName: text, Tel: text } },
+    JobDetail: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          JobDetailID: text,
+          JobID: text,
+          JobToSeq: num,
+          ToPoint: text,
+          JobToLat: num,
+          JobToLng: num,
+          JobToDestination: num,
+          FullName: text,
+          Phone: text,
+          Remark: text,
+          ImgObject: textOrNull,
+          Img: textOrNull,
+          Signature: textOrNull,
+          TotalCost: num,
+          JobServiceTotal: num,
+          JobStatus: text,
+          Status: num,
+          ItemDescription: text,
+          Size: text,
+          Qty: num,
+          FirstName: text,
+          LastName: text,
+          Address: text,
+          JobServicePlus: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { JobServiceID: text, Descriptions: text, PlusAction: num, JobCost: num, Checked: { type: 'boolean' } },
+            },
+          },
+          // Written as they come: the levels' columns take what the delivery screens send.
+          JobServicePlusLevel: { type: 'array', items: { type: 'object', additionalProperties: true } },
+        },
+      },
+    },
+  },
+} as const;
 
 /** Job creation and the job record, over prepared statements of one database. */
 export class JobStore {
@@ -136,18 +225,41 @@ export class JobStore {
         `INSERT INTO job_detail_services (detail_id, service_id, descriptions, plus_action, job_cost, checked, sort_order)
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
       ),
-      job: db.prepare('SELECT * FROM jobs WHERE id = ?'),
-      details: db.prepare('SELECT * FROM job_details WHERE job_id = ? ORDER BY job_to_seq, rowid'),
-      services: db.prepare(
-        `SELECT s.* FROM job_detail_services s JOIN job_details d ON d.id = s.detail_id
-          WHERE d.job_id = ? ORDER BY s.sort_order, s.service_id`,
+      parties: db.prepare('SELECT sender_id AS senderId, messenger_id AS messengerId FROM jobs WHERE id = ?'),
+      // The record in two queries: the job with both people, then the destinations with their
+      // extra services and levels aggregated to JSON (integers and texts only) in the reply's key order.
+      job: db.prepare(
+        `SELECT j.id, j.job_code, j.sender_id, j.messenger_id, j.status, j.type_job, j.transport_type, j.job_date, j.job_time,
+                j.job_desc, j.start_point, j.start_lat, j.start_lng, j.total_cost, j.img, j.signature,
+                j.submitted_at, j.finished_at, j.voided_at,
+                s.first_name AS s_first, s.last_name AS s_last, s.phone AS s_phone,
+                m.id AS m_id, m.first_name AS m_first, m.last_name AS m_last, m.phone AS m_phone, m.moter_id AS m_moter,
+                m.profile_image AS m_img, m.lat AS m_lat, m.lng AS m_lng
+           FROM jobs j
+           LEFT JOIN users s ON s.id = j.sender_id
+           LEFT JOIN users m ON m.id = j.messenger_id
+          WHERE j.id = ?`,
       ),
-      levels: db.prepare(
-        `SELECT l.* FROM job_service_levels l JOIN job_details d ON d.id = l.detail_id
-          WHERE d.job_id = ? ORDER BY l.seq, l.id`,
-      ),
-      person: db.prepare(
-        'SELECT id, first_name, last_name, phone, moter_id, profile_image, lat, lng FROM users WHERE id = ?',
+      details: db.prepare(
+        `SELECT d.id, d.job_to_seq, d.to_point, d.to_lat, d.to_lng, d.distance_m, d.full_name, d.phone, d.remark,
+                d.img_object, d.img, d.signature, d.total_cost, d.job_service_total, d.job_status, d.status,
+                d.item_description, d.size, d.qty, d.first_name, d.last_name, d.address,
+                (SELECT json_group_array(json_object(
+                          'JobServiceID', s.service_id, 'Descriptions', s.descriptions, 'PlusAction', s.plus_action,
+                          'JobCost', s.job_cost, 'Checked', json(CASE WHEN s.checked = 1 THEN 'true' ELSE 'false' END))
+                        ORDER BY s.sort_order, s.service_id)
+                   FROM job_detail_services s WHERE s.detail_id = d.id) AS services,
+                (SELECT json_group_array(json_object(
+                          'JobServiceID', l.service_id, 'Id', l.id, 'Level', l.level, 'ReceiverName', l.receiver_name,
+                          'ReceiverTel', l.receiver_tel, 'ImgObject', l.img_object, 'Img', l.img, 'Signature', l.signature,
+                          'Rating', l.rating, 'IsRecive', l.is_recive, 'PointPrefix', l.point_prefix, 'SendMethod', l.send_method,
+                          'NoReceiveList', l.no_receive_list, 'NoReceiveText', l.no_receive_text, 'Relation', l.relation,
+                          'Remark', l.remark)
+                        ORDER BY l.seq, l.id)
+                   FROM job_service_levels l WHERE l.detail_id = d.id) AS levels
+           FROM job_details d
+          WHERE d.job_id = ?
+          ORDER BY d.job_to_seq, d.rowid`,
       ),
     };
   }
@@ -199,26 +311,14 @@ export class JobStore {
 
   /** Sender and messenger of a job, for access checks; undefined when there is no such job. */
   parties(jobId: string): { senderId: string; messengerId: string | null } | undefined {
-    const row = this.s.job.get(jobId) as JobRow | undefined;
-    return row && { senderId: row.sender_id, messengerId: row.messenger_id };
+    return this.s.parties.get(jobId) as { senderId: string; messengerId: string | null } | undefined;
   }
 
-  /** The whole job record as the job screens read it. */
+  /** The whole job record as the job screens read it (the keys of JOB_RECORD_REPLY, in its order). */
   record(jobId: string, now = new Date()): Record<string, unknown> | undefined {
-    const job = this.s.job.get(jobId) as JobRow | undefined;
+    const job = this.s.job.get(jobId) as RecordRow | undefined;
     if (!job) return undefined;
     const details = this.s.details.all(jobId) as DetailRow[];
-    const services = this.s.services.all(jobId) as {
-      detail_id: string;
-      service_id: string;
-      descriptions: string;
-      plus_action: number;
-      job_cost: number;
-      checked: number;
-    }[];
-    const levels = this.s.levels.all(jobId) as Record<string, any>[];
-    const sender = this.s.person.get(job.sender_id) as PersonRow | undefined;
-    const messenger = job.messenger_id ? (this.s.person.get(job.messenger_id) as PersonRow | undefined) : undefined;
 
     const ended = job.status === STATUS.final || job.status === STATUS.voided;
     let duration = 0;
@@ -245,19 +345,19 @@ export class JobStore {
       TotalCost: job.total_cost,
       Img: job.img,
       Signature: job.signature,
-      MessengerInfo: messenger
+      MessengerInfo: job.m_id
         ? {
-            MessengerID: messenger.id,
-            FullName: fullName(messenger),
-            Tel: messenger.phone,
-            MoterID: messenger.moter_id,
-            Img: messenger.profile_image || null,
+            MessengerID: job.m_id,
+            FullName: fullName(job.m_first, job.m_last),
+            Tel: job.m_phone,
+            MoterID: job.m_moter,
+            Img: job.m_img || null,
             // Where the messenger is stays private once the job is over.
-            Lat: ended ? null : messenger.lat,
-            Lng: ended ? null : messenger.lng,
+            Lat: ended ? null : job.m_lat,
+            Lng: ended ? null : job.m_lng,
           }
         : null,
-      SenderInfo: { SenderID: job.sender_id, FullName: sender ? fullName(sender) : '', Tel: sender?.phone ?? '' },
+      SenderInfo: { SenderID: job.sender_id, FullName: fullName(job.s_first, job.s_last), Tel: job.s_phone ?? '' },
       JobDetail: details.map((d) => ({
         JobDetailID: d.id,
         JobID: job.id,
@@ -282,35 +382,8 @@ export class JobStore {
         FirstName: d.first_name,
         LastName: d.last_name,
         Address: d.address,
-        JobServicePlus: services
-          .filter((s) => s.detail_id === d.id)
-          .map((s) => ({
-            JobServiceID: s.service_id,
-            Descriptions: s.descriptions,
-            PlusAction: s.plus_action,
-            JobCost: s.job_cost,
-            Checked: s.checked === 1,
-          })),
-        JobServicePlusLevel: levels
-          .filter((l) => l.detail_id === d.id)
-          .map((l) => ({
-            JobServiceID: l.service_id,
-            Id: l.id,
-            Level: l.level,
-            ReceiverName: l.receiver_name,
-            ReceiverTel: l.receiver_tel,
-            ImgObject: l.img_object,
-            Img: l.img,
-            Signature: l.signature,
-            Rating: l.rating,
-            IsRecive: l.is_recive,
-            PointPrefix: l.point_prefix,
-            SendMethod: l.send_method,
-            NoReceiveList: l.no_receive_list,
-            NoReceiveText: l.no_receive_text,
-            Relation: l.relation,
-            Remark: l.remark,
-          })),
+        JobServicePlus: JSON.parse(d.services) as unknown[],
+        JobServicePlusLevel: JSON.parse(d.levels) as unknown[],
       })),
     };
   }

@@ -28,6 +28,23 @@ export const CANCEL_TAKEN = 'Messenger รับงานนี้แล้ว �
 export const CANCEL_DONE = 'รายการนี้ถูกยกเลิกแล้ว';
 export const CANCEL_STATE = 'รายการนี้ไม่อยู่ในสถานะที่ยกเลิกได้';
 
+/**
+ * The history lists the newest this many jobs. It is read newest first along the index on the
+ * sender, the creation time and the code (migration 010), so its cost does not grow with the
+ * sender's number of jobs, whatever the date range.
+ */
+export const HISTORY_LIMIT = 500;
+
+/** The history query: `@me` the sender, `@from` and `@to` the ISO bounds of the creation time. */
+export const HISTORY_SQL = `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS Status, j.job_date AS JobDate, j.job_time AS JobTime,
+         j.total_cost + j.service_total AS TotalCost,
+         (SELECT group_concat(to_point, ', ') FROM
+            (SELECT to_point FROM job_details d WHERE d.job_id = j.id ORDER BY d.job_to_seq, d.rowid)) AS ToPoint
+    FROM jobs j
+   WHERE j.sender_id = @me AND j.status <> '1' AND j.created_at >= @from AND j.created_at < @to
+   ORDER BY j.created_at DESC, j.job_code DESC
+   LIMIT ${HISTORY_LIMIT}`;
+
 /** Bangkok is UTC+7 all year. */
 const BANGKOK_MS = 7 * 3600_000;
 
@@ -52,16 +69,7 @@ export class TrackingStore {
           WHERE id = @id AND sender_id = @sender AND status IN ('2', '7') AND messenger_id IS NULL`,
       ),
       state: db.prepare('SELECT status, messenger_id AS messengerId FROM jobs WHERE id = ?'),
-      history: db.prepare(
-        `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS Status, j.job_date AS JobDate, j.job_time AS JobTime,
-                j.total_cost + j.service_total AS TotalCost,
-                (SELECT group_concat(to_point, ', ') FROM
-                   (SELECT to_point FROM job_details d WHERE d.job_id = j.id ORDER BY d.job_to_seq, d.rowid)) AS ToPoint
-           FROM jobs j
-          WHERE j.sender_id = @me AND j.status <> '1' AND j.created_at >= @from AND j.created_at < @to
-          ORDER BY j.job_code DESC
-          LIMIT 500`,
-      ),
+      history: db.prepare(HISTORY_SQL),
     };
   }
 
@@ -77,7 +85,10 @@ export class TrackingStore {
     })();
   }
 
-  /** The sender's submitted jobs created within the Bangkok days given (either end open), newest code first. */
+  /**
+   * The sender's submitted jobs created within the Bangkok days given (either end open), the newest
+   * HISTORY_LIMIT of them, newest first (a job's code counts up with its creation time).
+   */
   history(senderId: string, from: DayFilter | null, to: DayFilter | null): HistoryRow[] {
     const rows = this.s.history.all({
       me: senderId,

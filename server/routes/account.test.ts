@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HASH_SLOTS, hashPassword, hashToken, hashingStats } from '../auth';
+import { DROP_EXPIRED_TOKENS, HASH_SLOTS, hashPassword, hashToken, hashingStats, type ProfileRow } from '../auth';
 import { DEMO_ACCOUNTS, TEST_PASSWORD, requestToken, signIn, testApp } from '../db/testing';
 import { issueEmailLink } from '../domain/emailLinks';
+import { profileOf } from './account';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -29,6 +30,21 @@ describe('POST /Token', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toContain(token);
     expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('drops the tokens expired for over a day at a sign-in, along the expiry index, and keeps the others', async () => {
+    const user = (app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNTS.sender) as { id: string }).id;
+    const add = app.db.prepare("INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, '2020-01-01', ?)");
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+    add.run('old', user, hoursAgo(25));
+    add.run('older', user, hoursAgo(24 * 400));
+    add.run('recent', user, hoursAgo(23));
+    add.run('live', user, hoursAgo(-5));
+    await signIn(app, DEMO_ACCOUNTS.newbie);
+    const left = (app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(user) as { token_hash: string }[]).map((r) => r.token_hash);
+    expect(left.sort()).toEqual(['live', 'recent']);
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${DROP_EXPIRED_TOKENS}`).all('x') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING (COVERING )?INDEX tokens_expires/);
   });
 
   it('gives one answer for a wrong password and an unknown e-mail', async () => {
@@ -371,6 +387,18 @@ describe('profile and account lists', () => {
     expect((await userInfo(newbie)).json().IsIntro).toBe(true);
     const messenger = (await userInfo(await signIn(app, DEMO_ACCOUNTS.messenger))).json();
     expect(messenger).toMatchObject({ TypeUser: 'messenger', TimeStart: '08:00', MoterID: expect.any(String) });
+  });
+
+  it('UserInfo writes every key of the profile in its order, also odd values, and never a password hash', async () => {
+    app.db
+      .prepare(`UPDATE users SET first_name = ?, phone = '', profile_image = 'data:image/png;base64,AAAA', time_start = NULL WHERE email = ?`)
+      .run('ชื่อ "ยาว" \\ \u2028 x', DEMO_ACCOUNTS.newbie);
+    for (const email of [DEMO_ACCOUNTS.sender, DEMO_ACCOUNTS.newbie, DEMO_ACCOUNTS.messenger]) {
+      const res = await userInfo(await signIn(app, email));
+      const row = app.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as ProfileRow & { password_hash: string };
+      expect(res.body, email).toBe(JSON.stringify(profileOf(row)));
+      expect(res.body).not.toContain(row.password_hash);
+    }
   });
 
   it('Intro, postmemberpoint and OutletList answer in bare form', async () => {

@@ -1,6 +1,16 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter, bearerToken, hashPassword, reserveAttempt, revokeToken, revokeUserTokens, verifyPassword } from '../auth';
+import {
+  AttemptLimiter,
+  WITH_PROFILE,
+  bearerToken,
+  hashPassword,
+  reserveAttempt,
+  revokeToken,
+  revokeUserTokens,
+  verifyPassword,
+  type ProfileRow,
+} from '../auth';
 import { DAYS, P, modelState, timeOfDay, updateProblem, type UpdateBody } from '../domain/accountRules';
 import { ok } from '../domain/envelope';
 import { PROFILE_BODY_LIMIT } from '../settings';
@@ -42,7 +52,7 @@ interface UserRow {
 }
 
 /** The user-info reply: the whole profile the client keeps under "proFile". */
-export function profileOf(u: UserRow): Record<string, unknown> {
+export function profileOf(u: ProfileRow): Record<string, unknown> {
   return {
     IDUser: u.id,
     FirstName: u.first_name,
@@ -73,6 +83,43 @@ export function profileOf(u: UserRow): Record<string, unknown> {
   };
 }
 
+const text = { type: 'string' } as const;
+const flag = { type: 'boolean' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+
+/** The user-info reply, key by key in the order of `profileOf` (the serialiser writes them in this order). */
+export const PROFILE_REPLY = {
+  type: 'object',
+  properties: {
+    IDUser: text,
+    FirstName: text,
+    LastName: text,
+    Email: text,
+    IDCard: text,
+    Phone: text,
+    Tel: text,
+    AddressNo: text,
+    District: text,
+    Border: text,
+    Province: text,
+    Postcode: text,
+    Address: text,
+    ProfileImage: text,
+    TypeUser: text,
+    IsIntro: flag,
+    Mon: flag,
+    Tue: flag,
+    Wed: flag,
+    Thu: flag,
+    Fri: flag,
+    Sat: flag,
+    Sun: flag,
+    TimeStart: textOrNull,
+    TimeEnd: textOrNull,
+    MoterID: text,
+  },
+} as const;
+
 /**
  * The signed-in user's account: sign-out, the profile and its changes, the password change,
  * working hours, the introduction, points, the device token and the outlet list.
@@ -92,11 +139,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     });
   });
 
-  app.get('/api/Account/UserInfo', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
-    const user = byId.get(request.user!.id) as UserRow | undefined;
-    if (!user) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
-    return profileOf(user);
-  });
+  // The token check reads the profile in its own query (WITH_PROFILE), so this reply costs one statement.
+  app.get(
+    '/api/Account/UserInfo',
+    { config: WITH_PROFILE, schema: { querystring: NO_QUERY, response: { 200: PROFILE_REPLY } } },
+    async (request) => profileOf(request.profile!),
+  );
 
   const updateProfile = db.prepare(
     `UPDATE users SET first_name = @first, last_name = @last, id_card = @idCard, phone = @phone, address_no = @no,

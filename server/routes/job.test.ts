@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+import { ok } from '../domain/envelope';
+import { JobStore } from '../domain/jobs';
+import { ON_PROCESS_LIMIT } from './job';
 
 let app: FastifyInstance;
 let sender: { authorization: string };
@@ -45,8 +48,35 @@ describe('GET api/Job/ListJobOnProcess', () => {
   });
 
   it('answers ErrorCode 2 with Thai texts to a sender without jobs under way', async () => {
-    const res = (await get('/api/Job/ListJobOnProcess', newbie)).json();
-    expect(res).toMatchObject({ ErrorCode: 2, Title: expect.stringMatching(/[\u0E00-\u0E7F]/), ErrorMesg: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+    const res = await get('/api/Job/ListJobOnProcess', newbie);
+    expect(res.json()).toMatchObject({ ErrorCode: 2, Title: expect.stringMatching(/[\u0E00-\u0E7F]/), ErrorMesg: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+    expect(res.body).toBe(JSON.stringify({ ErrorCode: 2, Title: res.json().Title, ErrorMesg: res.json().ErrorMesg, Data: [] }));
+  });
+
+  it(`lists the newest ${ON_PROCESS_LIMIT} jobs in progress of a long list, in the envelope's key order`, async () => {
+    const own = await testApp();
+    const headers = await signIn(own, DEMO_ACCOUNTS.newbie);
+    const me = (own.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNTS.newbie) as { id: string }).id;
+    const store = new JobStore(own.db);
+    const made = own.db.transaction(() =>
+      Array.from({ length: ON_PROCESS_LIMIT + 5 }, (_, i) => {
+        const { id, code } = store.create({
+          senderId: me,
+          typeJob: '1',
+          startPoint: 'ต้นทาง',
+          startLat: 13.7462,
+          startLng: 100.5347,
+          destinations: [{ seq: 2, name: 'ปลายทาง', lat: 13.7377, lng: 100.5603, metres: 3000 }],
+        });
+        own.db.prepare("UPDATE jobs SET status = ?, submitted_at = created_at WHERE id = ?").run(['2', '3', '4', '5', '7'][i % 5], id);
+        return code;
+      }),
+    )();
+    const res = await own.inject({ url: '/api/Job/ListJobOnProcess', headers });
+    const rows = res.json().Data as { JobCode: string }[];
+    expect(rows.map((r) => r.JobCode)).toEqual([...made].sort().reverse().slice(0, ON_PROCESS_LIMIT));
+    expect(res.body).toBe(JSON.stringify(ok(rows)));
+    await own.close();
   });
 });
 
@@ -86,6 +116,40 @@ describe('GET api/Job/JobInfo', () => {
       expect(res.statusCode, q).toBe(400);
       expect(res.json()).toEqual({ Message: expect.any(String) });
     }
+  });
+});
+
+describe('the job record reply', () => {
+  it('holds every key of the record in its order, with pictures, levels, checked services and missing values', async () => {
+    const job = app.db.prepare("SELECT id FROM jobs WHERE status = '4' AND messenger_id IS NOT NULL").get() as { id: string };
+    const detail = app.db.prepare('SELECT id FROM job_details WHERE job_id = ? ORDER BY job_to_seq').get(job.id) as { id: string };
+    const level = app.db.prepare(
+      `INSERT INTO job_service_levels (detail_id, service_id, seq, level, receiver_name, receiver_tel, img_object, img, signature,
+                                       rating, is_recive, point_prefix, send_method, no_receive_list, no_receive_text, relation, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    level.run(detail.id, 'svc-2', 2, 'ชั้น 3', 'ชื่อ "ผู้รับ" \\', '0811111111', 'data:o', null, 'data:s', 4.5, 1, null, 'x', '[1,2]', 'ไม่อยู่', 'ญาติ', null);
+    level.run(detail.id, 'svc-2', 1, 'ชั้น 2', 'ผู้รับ', '0822222222', null, 'data:i', null, null, 0, 'A', null, null, null, null, 'หมายเหตุ\n');
+    app.db.prepare('UPDATE job_detail_services SET checked = 1 WHERE detail_id = ? AND sort_order = (SELECT MIN(sort_order) FROM job_detail_services WHERE detail_id = ?)').run(detail.id, detail.id);
+    app.db.prepare("UPDATE jobs SET img = 'data:image/png;base64,AAAA', signature = NULL, job_desc = 'ของ \u2028 แตกง่าย' WHERE id = ?").run(job.id);
+    app.db.prepare("UPDATE job_details SET to_lat = 13.746212345678901, distance_m = 2900.5, img_object = 'data:x' WHERE id = ?").run(detail.id);
+
+    const store = new JobStore(app.db);
+    const ids = (app.db.prepare("SELECT id FROM jobs j WHERE sender_id = (SELECT id FROM users WHERE email = ?)").all(DEMO_ACCOUNTS.sender) as { id: string }[]).map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(5);
+    for (const id of ids) {
+      const res = await get(`/api/Job/JobInfo?JobID=${id}`, sender);
+      const record = store.record(id)!;
+      // The duration runs on; the rest must be written exactly as the record holds it.
+      record.Duration = res.json().Duration;
+      expect(res.body, id).toBe(JSON.stringify(record));
+    }
+    const rich = (await get(`/api/Job/JobInfo?JobID=${job.id}`, sender)).json();
+    expect(rich.JobDetail[0].JobServicePlusLevel.map((l: any) => [l.Level, l.Rating, l.Remark])).toEqual([
+      ['ชั้น 2', null, 'หมายเหตุ\n'],
+      ['ชั้น 3', 4.5, null],
+    ]);
+    expect(rich.JobDetail[0].JobServicePlus.map((p: any) => p.Checked)).toEqual([true, false, false]);
   });
 });
 

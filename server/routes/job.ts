@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
-import { JobStore } from '../domain/jobs';
+import { JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
 
 /** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
 const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
@@ -11,6 +11,24 @@ const NAME = { type: 'string', maxLength: 500 } as const;
 const NO_QUERY = { type: 'object' } as const;
 
 export { MAX_DESTINATIONS } from '../domain/jobRules';
+
+/** The jobs-in-progress reply lists the newest this many (by job code). */
+export const ON_PROCESS_LIMIT = 200;
+
+const text = { type: 'string' } as const;
+/** The jobs-in-progress envelope, its keys in the order `ok` and `refuse` write them. */
+const ON_PROCESS_REPLY = {
+  type: 'object',
+  properties: {
+    ErrorCode: { type: 'number' },
+    Title: text,
+    ErrorMesg: text,
+    Data: {
+      type: 'array',
+      items: { type: 'object', properties: { JobID: text, JobCode: text, Dates: text, StatusCode: text } },
+    },
+  },
+} as const;
 
 export interface InsertBody {
   StartPointLat: number;
@@ -107,6 +125,11 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // The access check and the record read in one read transaction: one lock of the database instead of three.
+  const readRecord = db.transaction((request: FastifyRequest<{ Querystring: { JobID: string } }>, reply: FastifyReply) => {
+    const job = jobFor(db, request, reply, request.query.JobID, 'either');
+    return job ? jobs.record(job.id) : undefined;
+  });
   app.get<{ Querystring: { JobID: string } }>(
     '/api/Job/JobInfo',
     {
@@ -116,27 +139,29 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
           required: ['JobID'],
           properties: { JobID: { type: 'string', pattern: GUID } },
         },
+        response: { 200: JOB_RECORD_REPLY },
       },
     },
-    async (request, reply) => {
-      const job = jobFor(db, request, reply, request.query.JobID, 'either');
-      if (!job) return reply;
-      return jobs.record(job.id);
-    },
+    async (request, reply) => readRecord(request, reply) ?? reply,
   );
 
-  // The states of IN_PROGRESS in domain/jobs.ts.
+  // The newest jobs in progress, at most ON_PROCESS_LIMIT; the states of IN_PROGRESS in domain/jobs.ts.
   const onProcess = db.prepare(
     `SELECT id AS JobID, job_code AS JobCode, COALESCE(submitted_at, created_at) AS Dates, status AS StatusCode
        FROM jobs
       WHERE (sender_id = @me OR messenger_id = @me) AND status IN ('2', '3', '4', '5', '7')
-      ORDER BY job_code DESC`,
+      ORDER BY job_code DESC
+      LIMIT ${ON_PROCESS_LIMIT}`,
   );
-  app.get('/api/Job/ListJobOnProcess', { schema: { querystring: NO_QUERY } }, async (request) => {
-    const rows = onProcess.all({ me: request.user!.id });
-    if (rows.length === 0) return { ...refuse(2, 'แจ้งเตือน', 'ไม่มีรายการที่อยู่ระหว่างดำเนินการ'), Data: [] };
-    return ok(rows);
-  });
+  app.get(
+    '/api/Job/ListJobOnProcess',
+    { schema: { querystring: NO_QUERY, response: { 200: ON_PROCESS_REPLY } } },
+    async (request) => {
+      const rows = onProcess.all({ me: request.user!.id });
+      if (rows.length === 0) return { ...refuse(2, 'แจ้งเตือน', 'ไม่มีรายการที่อยู่ระหว่างดำเนินการ'), Data: [] };
+      return ok(rows);
+    },
+  );
 
   const book = db.prepare(
     `SELECT id AS AddressBookID, loc_desc AS LocDesc, placeid, address, lat AS Lat, lng AS Lng

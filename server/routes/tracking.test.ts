@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
-import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN } from '../domain/tracking';
+import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN, HISTORY_SQL } from '../domain/tracking';
 
 let app: FastifyInstance;
 let sender: { authorization: string };
@@ -66,14 +66,22 @@ describe('POST api/Job/1/JobCancel', () => {
 describe('POST api/Job/JobHistory', () => {
   const codes = async (payload: unknown, headers = sender) => (await history(payload, headers)).json().JobHistory.map((r: any) => r.JobCode);
 
-  it('lists the caller’s own submitted jobs, newest code first, whatever find_byId says', async () => {
+  it('lists the caller’s own submitted jobs, newest first, whatever find_byId says', async () => {
     const res = (await history({ find_byId: 'someone-else', sDate: null, eDate: null })).json();
     expect(res.JobHistory.length).toBe(7);
     expect(res.JobHistory[0]).toMatchObject({ JobID: expect.any(String), JobCode: expect.stringMatching(/^TV/), ToPoint: expect.any(String) });
-    const list = res.JobHistory.map((r: any) => r.JobCode);
-    expect(list).toEqual([...list].sort().reverse());
+    const created = res.JobHistory.map((r: any) => (app.db.prepare('SELECT created_at FROM jobs WHERE id = ?').get(r.JobID) as { created_at: string }).created_at);
+    expect(created).toEqual([...created].sort().reverse());
     expect(await codes({ find_byId: 'x', sDate: null, eDate: null }, newbie)).toEqual([]);
     expect((await history(undefined)).json().JobHistory.length).toBe(7);
+  });
+
+  it('reads the newest jobs straight from the sender index, without sorting, whatever the days given', () => {
+    for (const [from, to] of [['', '9999'], ['2026-03-01', '9999'], ['', '2026-03-01'], ['2026-03-01', '2026-03-02']]) {
+      const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${HISTORY_SQL}`).all({ me: 'x', from, to }) as { detail: string }[]).map((p) => p.detail);
+      expect(plan[0], `${from}..${to}`).toMatch(/^SEARCH j USING INDEX jobs_sender_history \(sender_id=\? AND created_at>\? AND created_at<\?\)$/);
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+    }
   });
 
   it('filters by Bangkok calendar days, each end optional', async () => {
