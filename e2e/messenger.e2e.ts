@@ -89,6 +89,14 @@ describe('the messenger walks a job from the alert to home', () => {
     await page.getByText('ส่งทันที').waitFor();
     await shot(page, '1-alert');
 
+    // The offer's summary loads for the messenger it is offered to.
+    await page.getByRole('button', { name: 'รายละเอียดเพิ่มเติม' }).click();
+    await page.waitForURL(new RegExp(`#/app/view-payment/${job.id}$`));
+    await expect.poll(() => page.getByText('เทอร์มินอล 21 อโศก').first().isVisible()).toBe(true);
+    expect(await page.getByText('โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง').count()).toBe(0);
+    await h.open('#/app/jobsalert');
+    await expect.poll(() => page.getByText(job.code).isVisible()).toBe(true);
+
     await page.getByRole('button', { name: 'รับงาน', exact: true }).click();
     await page.waitForURL(new RegExp(`#/app/jobReceive/${job.id}$`));
     await page.getByRole('button', { name: 'รับของจากผู้ฝากแล้ว' }).waitFor();

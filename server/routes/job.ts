@@ -126,7 +126,16 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The access check and the record read in one read transaction: one lock of the database instead of three.
+  // A searching job is offered to every messenger who has not given it back; the alert's summary reads it.
+  const offered = db.prepare(
+    `SELECT 1 FROM jobs j
+      WHERE j.id = ? AND j.status IN ('2', '7') AND j.messenger_id IS NULL
+        AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = ?)`,
+  );
   const readRecord = db.transaction((request: FastifyRequest<{ Querystring: { JobID: string } }>, reply: FastifyReply) => {
+    const user = request.user!;
+    const id = request.query.JobID.toLowerCase();
+    if (user.typeUser === 'messenger' && offered.get(id, user.id)) return jobs.record(id);
     const job = jobFor(db, request, reply, request.query.JobID, 'either');
     return job ? jobs.record(job.id) : undefined;
   });

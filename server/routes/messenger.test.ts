@@ -156,6 +156,9 @@ describe('the messenger lifecycle', () => {
     expect(job.Status).toBe('7');
     expect(job.MessengerInfo).toBeNull();
     expect((await get('/api/Job/JobAlert', messenger)).json().JobID).not.toBe(jobId);
+    // The offer's summary: readable by the messenger it is offered to, not by the one who gave it back.
+    expect((await get(`/api/Job/JobInfo?JobID=${jobId}`, other)).statusCode).toBe(200);
+    expect((await get(`/api/Job/JobInfo?JobID=${jobId}`, messenger)).statusCode).toBe(403);
     expect((await get('/api/Job/JobAlert', other)).json().JobID).toBe(jobId);
     expect((await accept(jobId, other, null)).json().ErrorCode).toBe(1);
     expect((await info(jobId)).Status).toBe('3');
