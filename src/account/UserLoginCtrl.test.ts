@@ -145,7 +145,11 @@ describe('Google and Facebook sign-in', () => {
     app.server.on(CHECK, { body: { ErrorCode: 1, token: 'our-tok' } });
     const heard: boolean[] = [];
     app.notices.on('loggedIn', (p) => heard.push(p.loggedIn));
-    await ctrl.GoogleLogin();
+    const pressed = ctrl.GoogleLogin();
+    // The provider's page is asked for within the tap, before the rest of the flow is fetched.
+    expect(app.social.asked).toEqual(['google']);
+    expect(app.dataModel.loading.state.visible).toBe(true);
+    await pressed;
     const [profile, check] = app.server.requests;
     expect(profile.url).toBe('http://api.test/g/oauth2/v1/userinfo?alt=json');
     expect(profile.headers).toEqual({ Authorization: 'Bearer prov-tok' });

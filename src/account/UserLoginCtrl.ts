@@ -5,44 +5,19 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { isEmail } from '../core/validate';
 import type { SocialProvider } from '../platform/social';
-import { facebookProfile, googleProfile } from './providerProfiles';
+
+export type { SignUpDraft } from './externalLogin';
 
 export const LOGIN_TEXT = {
   overlay: 'Logging in...',
   noDatabase: 'ไม่สามารถเชื่อมต่อกับฐานข้อมูลได้',
   emailLinkFailed: 'ไม่สามารถเข้าสู่ระบบจาก email นี้ได้',
-  googleFailed: 'ไม่สามารถเชื่อมต่อกับ google ได้',
-  facebookFailed: 'ไม่สามารถเชื่อมต่อกับ facebook ได้',
-  otherUserKind: 'บัญชีผู้ใช้งานของคุณกับ Application ไม่ตรงกัน กรุณาตรวจสอบ',
-  databaseError: 'เกิดข้อผิดพลาดจากฐานข้อมูล',
 } as const;
-
-/** A provider account waiting to be registered, as the external registration form reads it. */
-export interface SignUpDraft {
-  Token: string;
-  Username?: string;
-  Userid?: string;
-  Provider: 'Google' | 'Facebook';
-  TypeUser: 'sender';
-  picture?: string;
-  firstName?: string;
-  lastname?: string;
-  email?: string;
-}
-
-/** What one provider's identity looks like to the sign-up, whatever the provider calls it. */
-interface ProviderAccount {
-  email?: string;
-  id?: string;
-  picture?: string;
-  firstName?: string;
-  lastname?: string;
-}
 
 /**
  * The sign-in screen: password sign-in, the e-mail link, the skip when a token
  * is stored, and Google / Facebook sign-in (provider profiles are read through
- * `profileFetch`).
+ * `profileFetch`). The provider sign-in after the provider's page is fetched on the first press.
  */
 export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike = browserFetch) {
   const { dataModel, store, nav, popUpModel } = app;
@@ -95,62 +70,21 @@ export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike 
     popUpModel.alertPopup(TEXT.notice, LOGIN_TEXT.emailLinkFailed);
   }
 
-  const PROVIDERS = {
-    google: {
-      name: 'Google' as const,
-      draftKey: KEYS.signUpGoogle,
-      otherKey: KEYS.signUpFacebook,
-      failText: LOGIN_TEXT.googleFailed,
-      async account(token: string): Promise<ProviderAccount | undefined> {
-        const p = await googleProfile(profileFetch, app.settings.googleProfileBase, token);
-        return p && { email: p.email, id: p.id, picture: p.picture, firstName: p.given_name, lastname: p.family_name };
-      },
-    },
-    facebook: {
-      name: 'Facebook' as const,
-      draftKey: KEYS.signUpFacebook,
-      otherKey: KEYS.signUpGoogle,
-      failText: LOGIN_TEXT.facebookFailed,
-      async account(token: string): Promise<ProviderAccount | undefined> {
-        const p = await facebookProfile(profileFetch, app.settings.facebookProfileBase, token);
-        return p && { email: p.email, id: p.id, picture: p.picture?.data?.url, firstName: p.first_name, lastname: p.last_name };
-      },
-    },
-  };
-
   /** Sign-in with a provider: a bound account enters, an unbound one goes on to the external registration. */
-  async function externalLogin(which: SocialProvider): Promise<void> {
-    const provider = PROVIDERS[which];
-    store.remove(provider.otherKey);
+  function externalLogin(which: SocialProvider): Promise<void> {
     dataModel.showLoading(LOGIN_TEXT.overlay);
-    let token: string;
-    try {
-      token = (await app.social.signIn(which)).accessToken;
-    } catch (e) {
-      dataModel.hideLoading();
-      return popUpModel.alertPopup(TEXT.notice, e instanceof Error ? e.message : String(e));
-    }
-    const account = await provider.account(token);
-    dataModel.hideLoading();
-    if (!account) return popUpModel.alertPopup(TEXT.notice, provider.failText);
-    const draft: SignUpDraft = { Token: token, Username: account.email, Userid: account.id, Provider: provider.name, TypeUser: 'sender' };
-    const reply = await dataModel.service.checkExternalLogins({
-      body: { Token: draft.Token, Username: draft.Username, Userid: draft.Userid, Provider: draft.Provider, TypeUser: draft.TypeUser },
-    });
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, LOGIN_TEXT.databaseError);
-    const code = reply.data.ErrorCode;
-    if (code === 1) {
-      // A bound account without a token to store cannot be signed in.
-      if (typeof reply.data.token !== 'string' || !reply.data.token) return popUpModel.alertPopup(TEXT.notice, LOGIN_TEXT.databaseError);
-      store.set(KEYS.accessToken, reply.data.token);
-      void nav.go('app.home');
-      app.notices.emit('loggedIn', { loggedIn: true });
-      return;
-    }
-    if (code === -1) return popUpModel.alertPopup(TEXT.notice, LOGIN_TEXT.otherUserKind);
-    Object.assign(draft, { picture: account.picture, firstName: account.firstName, lastname: account.lastname, email: account.email });
-    store.setJSON(provider.draftKey, draft);
-    void nav.go('registerExternal');
+    // The provider's page opens now, within the user's tap; the rest of the flow is fetched
+    // while the user is on that page.
+    const signing = app.social.signIn(which);
+    signing.catch(() => undefined);
+    return import('./externalLogin').then(
+      (m) => m.externalLogin(app, which, signing, profileFetch),
+      // That file could not be fetched (no connection): the user can simply press again.
+      () => {
+        dataModel.hideLoading();
+        popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+      },
+    );
   }
 
   /** What the screen does when it is built, and again whenever an e-mail link is opened anew. */

@@ -22,22 +22,56 @@ export class BrowserPush implements PushPort {
   }
 }
 
-/** Phone adapter over @capacitor/push-notifications; the device token serves as the push user id. */
+type Plugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
+
+/**
+ * Phone adapter over @capacitor/push-notifications; the device token serves as the push user id.
+ * The plugin's listeners are added once for the app's life: each start (every sign-in starts the
+ * service again) only replaces the handler and asks for a new registration, so one opened
+ * notification is handled once whatever the number of starts.
+ */
 export class CapacitorPush implements PushPort {
+  private onOpened: ((n: OpenedNotification) => void) | undefined;
+  private listening: Promise<void> | undefined;
+  /** The answer of the latest registration: the token, or undefined when there is none. */
   private token: Promise<string | undefined> | undefined;
+  private settle: ((token: string | undefined | Promise<string | undefined>) => void) | undefined;
 
   async start(_appId: string, _senderId: string, onOpened: (n: OpenedNotification) => void): Promise<void> {
-    const { PushNotifications } = await import('@capacitor/push-notifications');
-    this.token = new Promise((resolve) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', () => resolve(undefined));
-    });
-    await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-      const n = action.notification;
-      onOpened({ message: n.body ?? '', additionalData: n.data && Object.keys(n.data).length ? n.data : undefined });
-    });
-    const perm = await PushNotifications.requestPermissions();
-    if (perm.receive === 'granted') await PushNotifications.register();
+    this.onOpened = onOpened;
+    const previous = this.settle;
+    let settle!: (token: string | undefined | Promise<string | undefined>) => void;
+    this.token = new Promise((resolve) => (settle = resolve));
+    this.settle = settle;
+    // Whoever still waits on an earlier registration gets the answer of this one.
+    previous?.(this.token);
+    try {
+      const { PushNotifications } = await import('@capacitor/push-notifications');
+      await (this.listening ??= this.listen(PushNotifications));
+      const perm = await PushNotifications.requestPermissions();
+      // Without permission no token will ever come: the device has no push id.
+      if (perm.receive !== 'granted') return settle(undefined);
+      await PushNotifications.register();
+    } catch (e) {
+      settle(undefined);
+      throw e;
+    }
+  }
+
+  private async listen(plugin: Plugin): Promise<void> {
+    try {
+      await plugin.addListener('registration', (t) => this.settle?.(t.value || undefined));
+      await plugin.addListener('registrationError', () => this.settle?.(undefined));
+      await plugin.addListener('pushNotificationActionPerformed', (action) => {
+        const n = action.notification;
+        this.onOpened?.({ message: n.body ?? '', additionalData: n.data && Object.keys(n.data).length ? n.data : undefined });
+      });
+    } catch (e) {
+      // The next start adds them all again: none may be left twice.
+      this.listening = undefined;
+      await plugin.removeAllListeners().catch(() => undefined);
+      throw e;
+    }
   }
 
   async getIds(): Promise<{ userId?: string; pushToken?: string }> {
