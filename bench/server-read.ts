@@ -24,7 +24,7 @@ export async function runServerRead(): Promise<void> {
   const seconds = envSeconds('BENCH_SECONDS', 10);
   const rounds = Math.round(envSeconds('BENCH_ROUNDS', 5));
   const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
-  const app = await buildApp({ dbPath: join(dir, 'b.db'), sandbox: false, demoPassword: PASSWORD, seed: true, logger: false });
+  const app = await buildApp({ dbPath: join(dir, 'b.db'), sandbox: false, demoPassword: PASSWORD, seed: true, logger: true }); // logged as the server runs, at its default level
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const bare = http.createServer((_req, res) => {

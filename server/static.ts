@@ -1,6 +1,6 @@
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 export interface ServeClientOptions {
   /** The built client's folder. */
@@ -33,9 +33,11 @@ export async function serveClient(app: FastifyInstance, options: ServeClientOpti
     cacheControl: false,
     // The compressed copies are the server's business: asked for by name they are not found.
     allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname),
-    setHeaders: (reply: FastifyReply, path: string) => {
+    setHeaders: (res, path) => {
       const file = relative(root, path).replace(COMPRESSED_COPY, '');
-      reply.header('cache-control', file.startsWith(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('cache-control', file.startsWith(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The same address answers in brotli, gzip or plain, by the request's Accept-Encoding.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   // Without its slash the page would load its relative asset addresses from the parent folder.
