@@ -51,4 +51,33 @@ describe('the first screen', () => {
     await h.page.locator('.van-dialog').waitFor();
     vexpect(await h.page.locator('.van-dialog').innerText()).toContain('แจ้งเตือน');
   });
+
+  it('a dialog opened after a change of address shows above one still open from before', async () => {
+    await h.open('#/login');
+    await h.page.getByLabel('รหัสผ่าน').waitFor();
+    const alert = (title: string, message: string) =>
+      h.page.evaluate(
+        ([t, m]) => {
+          const provides = (document.querySelector('#app') as any).__vue_app__._context.provides;
+          const app = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.popUpModel);
+          app.popUpModel.alertPopup(t, m);
+        },
+        [title, message],
+      );
+    await alert('แจ้งเตือน', 'ข้อความแรก');
+    await h.page.getByText('ข้อความแรก').waitFor();
+    await h.open('#/register');
+    await h.page.waitForTimeout(300);
+    await alert('แจ้งเตือน', 'ข้อความที่สอง');
+    await h.page.getByText('ข้อความที่สอง').waitFor();
+    const top = () =>
+      h.page.evaluate(() => {
+        const d = [...document.querySelectorAll('.van-dialog')].filter((e) => getComputedStyle(e).display !== 'none');
+        const r = d[0]!.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + 12)?.closest('.van-dialog')?.textContent ?? '';
+      });
+    vexpect(await top()).toContain('ข้อความที่สอง');
+    await h.page.locator('.van-dialog', { hasText: 'ข้อความที่สอง' }).getByRole('button', { name: 'ตกลง' }).click();
+    vexpect(await top()).toContain('ข้อความแรก');
+  });
 });
