@@ -19,36 +19,12 @@ const NO_QUERY = { type: 'object' } as const;
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const bool = { type: 'boolean' } as const;
 
-interface UserRow {
-  id: string;
-  email: string;
+/** A whole account row: the profile the token check reads, and what only this area needs. */
+interface UserRow extends ProfileRow {
   password_hash: string | null;
   pending_password_hash: string | null;
-  type_user: 'sender' | 'messenger';
   activated: number;
-  first_name: string;
-  last_name: string;
-  id_card: string;
-  phone: string;
-  address_no: string;
-  district: string;
-  border: string;
-  province: string;
-  postcode: string;
-  address: string;
-  profile_image: string;
-  is_intro: number;
   member_point: number;
-  mon: number;
-  tue: number;
-  wed: number;
-  thu: number;
-  fri: number;
-  sat: number;
-  sun: number;
-  time_start: string | null;
-  time_end: string | null;
-  moter_id: string;
 }
 
 /** The user-info reply: the whole profile the client keeps under "proFile". */
