@@ -2,7 +2,7 @@
 // the same order whichever screen's styles arrive first.
 import 'vant/es/style/base.css';
 import './styles.css';
-import { createApp, watch } from 'vue';
+import { createApp } from 'vue';
 import RootView from './App.vue';
 import type { App } from './core/app';
 import { APP_KEY } from './core/app';
@@ -20,7 +20,7 @@ import { onFirstUse } from './platform/onFirstUse';
 import type { PushPort } from './platform/push';
 import type { SocialSignInPort } from './platform/social';
 import { loadSettings } from './settings';
-import { BACK_PRIORITY, BackKeyRegistry, backRule } from './shell/backKey';
+import { BACK_PRIORITY, BackKeyRegistry, backRule, closeOnBack } from './shell/backKey';
 import { RouterNavigation } from './shell/nav';
 import { buildRouter, preloadPages } from './shell/router';
 
@@ -97,22 +97,9 @@ backKey.register(BACK_PRIORITY.routes, () => {
   app.AppModel._back();
   void nav.go(rule.noBackTo);
 });
-let releaseLoading: (() => void) | undefined;
-watch(
-  () => dataModel.loading.state.visible,
-  (visible) => {
-    releaseLoading?.();
-    releaseLoading = visible ? backKey.register(BACK_PRIORITY.loading, () => undefined) : undefined;
-  },
-);
-let releaseDialog: (() => void) | undefined;
-watch(
-  () => popUpModel.state.dialogs.length,
-  (n) => {
-    releaseDialog?.();
-    releaseDialog = n ? backKey.register(BACK_PRIORITY.dialog, () => popUpModel.top && popUpModel.close(popUpModel.top.id)) : undefined;
-  },
-);
+// The loading overlay swallows the key; an open dialog closes, the newest first.
+closeOnBack(backKey, () => dataModel.loading.state.visible, () => undefined, BACK_PRIORITY.loading);
+closeOnBack(backKey, () => popUpModel.state.dialogs.length > 0, () => popUpModel.top && popUpModel.close(popUpModel.top.id), BACK_PRIORITY.dialog);
 
 if (native) {
   void device.ready().then(async () => {

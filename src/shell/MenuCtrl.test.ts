@@ -69,6 +69,19 @@ describe('side-menu layout', () => {
     expect(app.dialogs()).toEqual([]);
   });
 
+  it('a profile without name, e-mail, picture or intro flag shows blanks and the default picture', async () => {
+    const { app, ctrl } = layout();
+    app.server.on('GET api/Account/UserInfo', { body: { IDUser: 'u1', FirstName: null, Email: null, ProfileImage: '' } });
+    app.server.on('GET api/Account/postmemberpoint', { body: {} }).on('GET api/1/news/notread', { body: { ErrorCode: 1 } });
+    ctrl.created();
+    app.nav.shown('app.jobonprocess');
+    await flush();
+    expect(ctrl.state).toMatchObject({ name: '', email: '', avatar: app.dataModel.getProfilePicturesDefault(), points: 0, unread: 0 });
+    expect(app.dataModel.getUserID()).toBe('u1');
+    expect(app.server.to('GET api/Account/Intro')).toEqual([]);
+    expect(app.dialogs()).toEqual([]);
+  });
+
   it('drops a profile reply that arrives after sign-out', async () => {
     const { app, ctrl } = layout();
     app.server.hold('GET api/Account/UserInfo');

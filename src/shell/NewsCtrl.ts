@@ -17,7 +17,7 @@ export function NewsListCtrl(app: App) {
     beforeEnter(): void {
       app.dataModel.showLoading();
       void app.dataModel.service.newslist().then((reply) =>
-        onEnvelope<NewsItem[]>(app, reply, {
+        onEnvelope(app, reply, {
           ok: (data) => (state.items = Array.isArray(data) ? data : []),
         }),
       );
@@ -36,7 +36,7 @@ export function NewsCtrl(app: App, params: Params) {
     beforeEnter(): void {
       app.dataModel.showLoading();
       void app.dataModel.service.news({ query: { newsid: params.newsId } }).then((reply) =>
-        onEnvelope<NewsItem>(app, reply, {
+        onEnvelope(app, reply, {
           ok: (data) => (state.item = data && typeof data === 'object' ? data : undefined),
         }),
       );
