@@ -7,9 +7,11 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import type { MapKit, MapView, Marker, Polyline, Unsubscribe } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
-import { datePickerSettings, timePickerSettings, type DatePickerSettings } from '../shell/pickerDefaults';
+import type { DatePickerSettings } from '../shell/pickerDefaults';
+import { appointDatePicker, appointTimePicker } from './appointPickers';
 import { checkAppointment, isDuration, withDate, withTime, type AppointConfig } from './serviceHours';
 import { priceExtras, recipientProblem, submissionBody } from './submission';
+import { jobRecordOf } from './jobReply';
 import { VoiceMemo } from './voiceMemo';
 
 export const MAP_ID = 'maps-confirm';
@@ -77,7 +79,6 @@ export function JobConfirmCtrl(app: App, params: Params) {
   const jobId = () => state.job?.JobID ?? params.jobId ?? '';
   const memo = VoiceMemo(app, jobId);
   const builtAt = new Date();
-  const today = new Date(builtAt.getFullYear(), builtAt.getMonth(), builtAt.getDate());
 
   const state = reactive({
     job: undefined as JobRecord | undefined,
@@ -108,13 +109,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
     record: memo.state,
   });
 
-  const timePicker = timePickerSettings({
-    inputTime: builtAt.getHours() * 3600 + builtAt.getMinutes() * 60,
-    format: 24,
-    step: 1,
-    setLabel: 'ตกลง',
-    closeLabel: 'ปิด',
-  });
+  const timePicker = appointTimePicker(builtAt);
 
   let remembered: { transport: unknown; appointment: number } | undefined;
   let kitLoad: Promise<MapKit | undefined> = Promise.resolve(undefined);
@@ -259,8 +254,8 @@ export function JobConfirmCtrl(app: App, params: Params) {
 
   async function loadJob(): Promise<void> {
     const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobId } });
-    const job = reply.ok ? (reply.data as JobRecord) : undefined;
-    if (!job || !Array.isArray(job.JobDetail)) {
+    const job = jobRecordOf(reply);
+    if (!job) {
       dataModel.hideLoading();
       popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
       return;
@@ -329,17 +324,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
 
     /** Date picker settings, with the current appointment as its initial date. */
     datePicker(): DatePickerSettings {
-      return datePickerSettings({
-        inputDate: new Date(state.jobdate.getTime()),
-        from: today,
-        to: new Date(today.getFullYear() + 4, today.getMonth(), 30),
-        mondayFirst: false,
-        closeOnSelect: false,
-        templateType: 'popup',
-        setLabel: 'ตกลง',
-        todayLabel: 'วันนี้',
-        closeLabel: 'ปิด',
-      });
+      return appointDatePicker(new Date(state.jobdate.getTime()), builtAt);
     },
 
     markerTap,

@@ -4,6 +4,7 @@ import { destinationServiceTotal, sortByJobToSeq, type JobRecord } from '../core
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
+import { jobRecordOf } from './jobReply';
 
 export const PAY_CASH = 1;
 export const PAY_CARD = 2;
@@ -26,8 +27,8 @@ export function JobPaymentCtrl(app: App, params: Params) {
     dataModel.showLoading();
     const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobId } });
     dataModel.hideLoading();
-    const job = reply.ok ? (reply.data as JobRecord) : undefined;
-    if (!job || !Array.isArray(job.JobDetail)) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    const job = jobRecordOf(reply);
+    if (!job) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     job.JobDetail = sortByJobToSeq(job.JobDetail);
     state.job = job;
     state.ServiceTotal = job.JobDetail.reduce((sum, d) => sum + destinationServiceTotal(d), 0);

@@ -3,6 +3,7 @@ import type { App, Params } from '../core/app';
 import { sortByJobToSeq, type JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
+import { jobRecordOf } from './jobReply';
 
 export const PAYMENT_FORM_ID = 'payFormCcard';
 export const PAID_TEXT = '!ชำระเงินเรียบร้อยแล้ว ท่านสามารถกลับเข้า App ทำรายการต่อได้เลย';
@@ -47,8 +48,8 @@ export function PaymentCardCtrl(app: App, params: Params) {
       dataModel.showLoading();
       void dataModel.service.jobInfoByKey({ query: { JobID: params.jobid }, token: params.keyid }).then((reply) => {
         dataModel.hideLoading();
-        const job = reply.ok ? (reply.data as JobRecord) : undefined;
-        if (!job || !Array.isArray(job.JobDetail)) return app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+        const job = jobRecordOf(reply);
+        if (!job) return app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
         job.JobDetail = sortByJobToSeq(job.JobDetail);
         state.job = job;
         state.post = true;

@@ -7,6 +7,8 @@ import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { JobsRoute } from '../calling/JobsRoute';
+import { appointDatePicker, appointTimePicker, lastSelectableDay } from '../calling/appointPickers';
+import { jobRecordOf } from '../calling/jobReply';
 import { draftChannel } from './draftChannel';
 
 export const DATE_MISSING_TITLE = 'ข้อมูลไม่ถูกต้อง';
@@ -27,10 +29,7 @@ export const todayText = (d: Date): string => format(d, 'EEE MMM dd yyyy');
 /** Amounts with two decimals, then " บาท". */
 export const baht = (v: unknown): string => `${(Number(v) || 0).toFixed(2)} บาท`;
 
-/** The last selectable day: the 30th of the current month four years ahead (rolling over in a shorter month). */
-export function lastSelectableDay(today: Date): Date {
-  return new Date(today.getFullYear() + 4, today.getMonth(), 30);
-}
+export { lastSelectableDay };
 
 /** The route job summary: delivery mode, overall photo, change, the charges and the submission. */
 export function CreateJobCtrl(app: App, params: Params) {
@@ -67,11 +66,11 @@ export function CreateJobCtrl(app: App, params: Params) {
     const ticket = ++loadNo;
     const reply = await service.jobInfo({ query: { JobID: params.jobId } });
     if (ticket !== loadNo) return;
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    const job = jobRecordOf(reply);
+    if (!job) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     for (const key of [KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS]) store.remove(key);
     state.date = '';
     state.time = '';
-    const job = reply.data as JobRecord;
     service.setJobInfo(job);
     show(job);
     state.baseCost = job.TotalCost;
@@ -147,10 +146,9 @@ export function CreateJobCtrl(app: App, params: Params) {
       }
     },
 
-    /** The date picker's settings for this screen. */
-    dateRange(today: Date = new Date()): { from: Date; to: Date } {
-      return { from: new Date(today.getFullYear(), today.getMonth(), today.getDate()), to: lastSelectableDay(today) };
-    },
+    /** The date picker opens on today; the time picker on the current hour and minute. */
+    datePicker: (today: Date = new Date()) => appointDatePicker(today, today),
+    timePicker: (now: Date = new Date()) => appointTimePicker(now),
 
     dateChosen(d: Date): void {
       state.date = dateText(d);

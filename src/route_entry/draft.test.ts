@@ -72,6 +72,18 @@ describe('route job summary', () => {
     expect(ctrl.state.mode).toBe('now');
   });
 
+  it('a record without its destination list is a failed load: the alert, and nothing to confirm', async () => {
+    const app = fakeApp();
+    app.server.on('GET api/Job/JobInfo', { body: { JobID: 'job-1', Status: 1, TotalCost: 300, JobDetail: null } });
+    const ctrl = CreateJobCtrl(app, { jobId: 'job-1' });
+    ctrl.created();
+    await flush();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
+    expect(ctrl.state.job).toBeUndefined();
+    await ctrl.Submit();
+    expect(app.server.to('POST api/Job/SubmitJob')).toHaveLength(0);
+  });
+
   it('opens a job in state 2 scheduled; confirming without a date or time asks for one', async () => {
     const app = fakeApp();
     const ctrl = await summary(app, 2);
