@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
-import { actionDone } from './shared';
+import { actionDone, padOf } from './shared';
 
 /** The recipient's signature at a destination. */
 export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -11,12 +11,7 @@ export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSur
 
   return {
     state,
-    attach(canvas: HTMLCanvasElement): void {
-      pad.add(canvas);
-    },
-    resize(): void {
-      pad.resize();
-    },
+    ...padOf(pad),
     /** "ยืนยัน". */
     async saveData(): Promise<void> {
       if (state.busy) return;

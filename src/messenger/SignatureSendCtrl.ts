@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
-import { actionDone, firstSending, loadJob, seqParam, sortedRows } from './shared';
+import { actionDone, firstSending, loadJob, padOf, seqParam, sortedRows } from './shared';
 
 /** The pick-up signature: the messenger has collected the items. */
 export function SignatureSendCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -11,13 +11,7 @@ export function SignatureSendCtrl(app: App, params: Params, pad: SignatureSurfac
 
   return {
     state,
-    /** Every entry starts on a blank pad on this screen's canvas. */
-    attach(canvas: HTMLCanvasElement): void {
-      pad.add(canvas);
-    },
-    resize(): void {
-      pad.resize();
-    },
+    ...padOf(pad),
     /** "ยืนยัน". */
     async saveData(): Promise<void> {
       if (state.busy) return;

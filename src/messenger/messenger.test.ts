@@ -147,6 +147,7 @@ describe('JobCancelCtrl', () => {
     expect(app.nav.calls).toHaveLength(0);
     await ctrl.voidJobReceive();
     expect(app.server.to('POST api/Job/JobCancel')[1]!.json).toEqual({ JobID: JOB_ID, RemarkCancel: 'รถเสีย' });
+    expect(app.server.to('POST api/Job/JobCancel')[1]!.body).toBe(JSON.stringify({ JobID: JOB_ID, RemarkCancel: 'รถเสีย' }));
     expect(app.nav.last).toMatchObject({ name: 'app.home' });
   });
 });
@@ -246,6 +247,7 @@ describe('SignatureReceiveCtrl and PhotoReceiveCtrl', () => {
     expect(app.camera.asked[0]).toEqual({ source: 'camera', quality: 80, allowEdit: true, width: 250, height: 250, saveToGallery: false });
     await photoCtrl.saveData();
     expect(app.server.requests[1]!.json).toEqual({ JobID: JOB_ID, JobDetailID: 'd2', Img: 'data:image/jpeg;base64,QUJD', Signature: null, Discription: '' });
+    expect(Object.keys(app.server.requests[1]!.json)).toEqual(['JobID', 'JobDetailID', 'Img', 'Signature', 'Discription']);
     expect(app.nav.last).toEqual({ kind: 'go', name: 'app.jobSends', params: { jobId: JOB_ID, toSeq: '3' }, noBack: true });
   });
 
@@ -275,6 +277,28 @@ describe('SignatureReceiveCtrl and PhotoReceiveCtrl', () => {
     expect(app.nav.last).toMatchObject({ name: 'app.jobSends', params: { jobId: JOB_ID, toSeq: '2' } });
     ctrl.beforeEnter();
     expect(ctrl.state.photoreceive).toBe(photo.getDefault());
+  });
+});
+
+describe('a refused action', () => {
+  const refusal = { body: { ErrorCode: 3, Title: 'ขออภัย', ErrorMesg: 'งานนี้ถูกรับไปแล้ว' } };
+  const params = { jobId: JOB_ID, jobrows: 'd2', toSeq: '2' };
+  it.each([
+    ['JobCancel', 'POST api/Job/JobCancel', (app: FakeApp) => {
+      const ctrl = JobCancelCtrl(app, params);
+      ctrl.state.Description = 'รถเสีย';
+      return ctrl.voidJobReceive();
+    }],
+    ['JobSetReceive', 'POST api/Job/JobSetReceive', (app: FakeApp) => SignatureSendCtrl(app, params, new FakePad()).saveData()],
+    ['JobSetSend with the signature', 'POST api/Job/JobSetSend', (app: FakeApp) => SignatureReceiveCtrl(app, params, new FakePad()).saveData()],
+    ['JobSetSend with the photo', 'POST api/Job/JobSetSend', (app: FakeApp) => PhotoReceiveCtrl(app, params).saveData()],
+  ])('%s: shows the server\'s words, hides the overlay and stays', async (_, op, act) => {
+    const app = signedIn();
+    app.server.on(op, refusal);
+    await act(app);
+    expect(app.dialogs()).toEqual(['ขออภัย / งานนี้ถูกรับไปแล้ว']);
+    expect(app.nav.calls).toEqual([]);
+    expect(app.dataModel.loading.state.visible).toBe(false);
   });
 });
 

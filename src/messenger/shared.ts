@@ -2,6 +2,7 @@ import type { App } from '../core/app';
 import type { Reply } from '../core/http';
 import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
 import { TEXT } from '../core/texts';
+import type { SignatureSurface } from '../platform/signature';
 
 /** The two display-only transport options: send now for the number 1, otherwise scheduled with date and time. */
 export function transportOf(job: Pick<JobRecord, 'TransPortType'> | null | undefined): { sendIt: boolean; deadline: boolean } {
@@ -48,4 +49,16 @@ export async function loadJob(app: App, jobId: string): Promise<JobRecord | unde
     return undefined;
   }
   return reply.data as JobRecord;
+}
+
+/** The drawing surface of a signature screen: every entry attaches a blank pad to the screen's canvas. */
+export function padOf(pad: SignatureSurface) {
+  return {
+    attach(canvas: HTMLCanvasElement): void {
+      pad.add(canvas);
+    },
+    resize(): void {
+      pad.resize();
+    },
+  };
 }

@@ -42,6 +42,7 @@ describe('HistoryJobStatusCtrl', () => {
     expect(ctrl.state.picker).toBeNull();
     expect(ctrl.state.texts).toBe('05-03-2026');
     expect(app.server.to(HISTORY)[1]!.json).toEqual({ find_byId: 'u-7', sDate: { Year: 2026, Month: 3, Day: 5 }, eDate: null });
+    expect(app.server.to(HISTORY)[1]!.body).toBe(JSON.stringify({ find_byId: 'u-7', sDate: { Year: 2026, Month: 3, Day: 5 }, eDate: null }));
 
     // The end picker cannot go before the chosen start.
     ctrl.openPicker('end');

@@ -44,12 +44,31 @@ export function counterState(atLimit: AtLimit, onPrompt: () => void = () => unde
     resetTimerWithTimeout(): void {
       counter.reset();
     },
+    /** Entry: the card opens, and a record that arrives from now on starts the counter. */
+    enter(): void {
+      this.shown = true;
+      state.cardOpen = true;
+    },
+    /** Leaving: nothing keeps counting once the view is gone. */
+    leave(): void {
+      this.shown = false;
+      counter.reset();
+    },
+    toggleCard(): void {
+      state.cardOpen = !state.cardOpen;
+    },
   };
+}
+
+/** Back to the jobs-in-progress list, with no way back to the tracking view. */
+export function toJobsInProgress(app: App): void {
+  app.AppModel._back();
+  void app.nav.go('app.jobonprocess');
 }
 
 /** The messenger search view: the pick-up point, the search time and the cancellation. */
 export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
-  const { dataModel, popUpModel, nav } = app;
+  const { dataModel, popUpModel } = app;
   let promptId: number | undefined;
   const map = trackingMap(app, { center: FIXED_CENTRE, zoom: 10 });
   const base = counterState('prompt', () => ContinueSearch());
@@ -82,10 +101,7 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     dataModel.showLoading();
     const reply = await dataModel.service.jobVoidByUser({ body });
     onEnvelope(app, reply, {
-      ok: () => {
-        app.AppModel._back();
-        void nav.go('app.jobonprocess');
-      },
+      ok: () => toJobsInProgress(app),
     });
   }
 
@@ -112,14 +128,12 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
       map.load();
     },
     beforeEnter(): void {
-      base.shown = true;
-      state.cardOpen = true;
+      base.enter();
       state.cancelOpen = false;
       void load();
     },
     beforeLeave(): void {
-      base.shown = false;
-      base.resetTimerWithTimeout();
+      base.leave();
       state.cancelOpen = false;
       if (promptId !== undefined) popUpModel.close(promptId);
       promptId = undefined;
@@ -131,13 +145,8 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     startTimerWithTimeout: (job: JobRecord) => base.startTimerWithTimeout(job),
     resetTimerWithTimeout: base.resetTimerWithTimeout,
     filter: (seconds: number) => filter(seconds, 'prompt'),
-    toggleCard(): void {
-      state.cardOpen = !state.cardOpen;
-    },
-    HeadClick(): void {
-      app.AppModel._back();
-      void nav.go('app.jobonprocess');
-    },
+    toggleCard: base.toggleCard,
+    HeadClick: () => toJobsInProgress(app),
     CancelClick,
     /** "ยกเลิก" of the cancel dialog: closes it, sends nothing. */
     closeCancel(): void {

@@ -134,6 +134,22 @@ describe('JobOnProcessDetail4Ctrl', () => {
     expect(kit.view.markers.length).toBe(5);
   });
 
+  it('without a messenger or destinations: no markers, no dialling, and the list still opens', async () => {
+    const { JobDetail: _, ...bare } = jobRecord({ Status: '4' });
+    app.server.on(INFO, { body: bare });
+    const ctrl = JobOnProcessDetail4Ctrl(app, { jobid: 'job-4' });
+    ctrl.created();
+    await ctrl.map.mount({} as HTMLElement);
+    ctrl.beforeEnter();
+    await flush();
+    expect([app.dialogs(), kit.view.markers, ctrl.messenger(), ctrl.picture()]).toEqual([[], [], null, defaultProfilePicture]);
+    ctrl.callToMess();
+    expect(app.device.dialled).toEqual([]);
+    ctrl.ListClick();
+    await flush();
+    expect([ctrl.state.isshowDetail, app.server.to(INFO).length, kit.view.markers.length]).toEqual([true, 2, 0]);
+  });
+
   it('keeps the open list with the previous rows when a reload fails', async () => {
     app.server.on(INFO, { body: three() }, 'offline');
     const ctrl = JobOnProcessDetail4Ctrl(app, { jobid: 'job-4' });

@@ -1,16 +1,19 @@
 import type { App, Params } from '../core/app';
-import { hasMessenger, type JobRecord } from '../core/job';
+import { hasMessenger, type JobRecord, type MessengerInfo } from '../core/job';
 import { defaultProfilePicture, icons } from '../core/pictures';
 import { TEXT } from '../core/texts';
-import { counterState } from './JobOnProcessDetail2Ctrl';
+import { counterState, toJobsInProgress } from './JobOnProcessDetail2Ctrl';
 import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** The messenger's photo, or the default picture. */
 export const messengerPicture = (job: JobRecord | null): string => job?.MessengerInfo?.Img || defaultProfilePicture;
 
+/** The messenger who has taken the job, or null while none has (or no record is loaded). */
+export const takenBy = (job: JobRecord | null): MessengerInfo | null => (job && hasMessenger(job) ? job.MessengerInfo! : null);
+
 /** The pick-up view: the messenger on the way to the pick-up point. */
 export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
-  const { dataModel, popUpModel, nav } = app;
+  const { dataModel, popUpModel } = app;
   const map = trackingMap(app, { center: FIXED_CENTRE, zoom: 14 });
   const base = counterState('amber');
   const state = Object.assign(base.state, {
@@ -27,8 +30,9 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
     state.DetailOnProcess = job;
     base.startTimerWithTimeout(job);
     state.isshowClock = Number(job.TransPortType) === 1;
-    if (!hasMessenger(job)) return;
-    const at = positionOf(job.MessengerInfo!.Lat, job.MessengerInfo!.Lng);
+    const messenger = takenBy(job);
+    if (!messenger) return;
+    const at = positionOf(messenger.Lat, messenger.Lng);
     const start = positionOf(job.StartPointLat, job.StartPointLng);
     map.withMap((m) => {
       if (at) m.setView(at, 14);
@@ -44,32 +48,27 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
       map.load();
     },
     beforeEnter(): void {
-      base.shown = true;
-      state.cardOpen = true;
+      base.enter();
       state.photoOpen = false;
       void load();
     },
     beforeLeave(): void {
-      base.shown = false;
-      base.resetTimerWithTimeout();
+      base.leave();
       state.photoOpen = false;
     },
     get ticking(): boolean {
       return base.counter.running;
     },
     picture: () => messengerPicture(state.DetailOnProcess),
-    toggleCard(): void {
-      state.cardOpen = !state.cardOpen;
-    },
-    boxClick(): void {
-      app.AppModel._back();
-      void nav.go('app.jobonprocess');
-    },
+    messenger: () => takenBy(state.DetailOnProcess),
+    toggleCard: base.toggleCard,
+    boxClick: () => toJobsInProgress(app),
     callToMess(): void {
-      if (hasMessenger(state.DetailOnProcess ?? undefined)) dialMessenger(app, state.DetailOnProcess!.MessengerInfo!.Tel);
+      const m = takenBy(state.DetailOnProcess);
+      if (m) dialMessenger(app, m.Tel);
     },
     openPhoto(): void {
-      if (hasMessenger(state.DetailOnProcess ?? undefined)) state.photoOpen = true;
+      if (takenBy(state.DetailOnProcess)) state.photoOpen = true;
     },
     closePhoto(): void {
       state.photoOpen = false;

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { hasMessenger, intOf, type JobRecord } from '../core/job';
+import { intOf, type JobRecord } from '../core/job';
 import { icons } from '../core/pictures';
 import { TEXT } from '../core/texts';
-import { messengerPicture } from './JobOnProcessDetail3Ctrl';
+import { toJobsInProgress } from './JobOnProcessDetail2Ctrl';
+import { messengerPicture, takenBy } from './JobOnProcessDetail3Ctrl';
 import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** 0: the first load, which lays out the map; 1: the record only. */
@@ -11,7 +12,7 @@ export type LoadKind = 0 | 1;
 
 /** The delivery view: every destination, the delivered marks and the messenger. */
 export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
-  const { dataModel, popUpModel, nav } = app;
+  const { dataModel, popUpModel } = app;
   const map = trackingMap(app, { center: FIXED_CENTRE, zoom: 17 });
   const state = reactive({
     DetailOnProcess: null as JobRecord | null,
@@ -22,9 +23,10 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
   let laidOut = false;
 
   function layout(job: JobRecord): void {
-    if (laidOut || !hasMessenger(job)) return;
+    const messenger = takenBy(job);
+    if (laidOut || !messenger) return;
     laidOut = true;
-    const at = positionOf(job.MessengerInfo!.Lat, job.MessengerInfo!.Lng);
+    const at = positionOf(messenger.Lat, messenger.Lng);
     const start = positionOf(job.StartPointLat, job.StartPointLng);
     map.withMap((m) => {
       if (at) m.setView(at, 13);
@@ -62,6 +64,7 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
       void LoadInfo(params.jobid ?? '', 0);
     },
     picture: () => messengerPicture(state.DetailOnProcess),
+    messenger: () => takenBy(state.DetailOnProcess),
     /** The destination has been delivered. */
     delivered: (status: unknown) => intOf(status) === 5,
     toggleCard(): void {
@@ -78,12 +81,10 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
       void LoadInfo(job.JobID, 1);
       state.isshowDetail = true;
     },
-    boxClick(): void {
-      app.AppModel._back();
-      void nav.go('app.jobonprocess');
-    },
+    boxClick: () => toJobsInProgress(app),
     callToMess(): void {
-      if (hasMessenger(state.DetailOnProcess ?? undefined)) dialMessenger(app, state.DetailOnProcess!.MessengerInfo!.Tel);
+      const m = takenBy(state.DetailOnProcess);
+      if (m) dialMessenger(app, m.Tel);
     },
   };
 }

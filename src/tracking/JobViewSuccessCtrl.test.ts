@@ -137,6 +137,13 @@ describe('JobViewSuccessCtrl', () => {
     expect(cutCoordinate(100.123456789)).toBe('100.12345');
   });
 
+  it('shows a record without a messenger or destinations with its own charge and no markers', async () => {
+    const { JobDetail: _, ...bare } = jobRecord({ MessengerInfo: null });
+    const ctrl = await open(bare as ReturnType<typeof jobRecord>);
+    expect([app.dialogs(), ctrl.state.Total, kit.view.markers.length]).toEqual([[], 100, 0]);
+    expect(ctrl.pickupProof()).toEqual({ Signature: null, Img: null });
+  });
+
   it('alerts and keeps zero charges when the record does not load; shows the server’s refusal of the configuration', async () => {
     app.server.on(CONFIG, { body: { ErrorCode: 0, Title: 'แจ้งเตือน', ErrorMesg: 'ยังไม่มีการตั้งค่า' } });
     app.server.on(INFO, 'offline');
