@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
+import { DEMO_ACCOUNTS, requestToken } from '../server/db/testing';
 import { envSeconds, loadFromChild, spread } from './load';
 
 const CONNECTIONS = 50;
@@ -33,16 +34,10 @@ export async function runServerRead(): Promise<void> {
   });
   const barePort = await listen(bare);
   try {
-    const token = await app.inject({
-      method: 'POST',
-      url: '/Token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `grant_type=password&username=sender%40tavoro.test&password=${PASSWORD}&Scope=sender`,
-    });
+    const token = await requestToken(app, DEMO_ACCOUNTS.sender, PASSWORD);
     const headers = { authorization: 'Bearer ' + (token.json().access_token as string) };
     const list = await app.inject({ url: '/api/Job/ListJobOnProcess', headers });
-    const jobId = (list.json().Data as { JobID?: string; JobId?: string }[])[0];
-    const id = jobId?.JobID ?? jobId?.JobId;
+    const id = (list.json().Data as { JobID: string }[])[0]?.JobID;
     if (!id) throw new Error('the seeded sender has no job in progress to read');
 
     const targets: [string, string, Record<string, string>][] = [

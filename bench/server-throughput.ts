@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/app';
+import { DEMO_ACCOUNTS, requestToken } from '../server/db/testing';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -32,12 +33,7 @@ export async function runInserts(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   try {
-    const tokenRes = await app.inject({
-      method: 'POST',
-      url: '/Token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `grant_type=password&username=newbie%40tavoro.test&password=${password}&Scope=sender`,
-    });
+    const tokenRes = await requestToken(app, DEMO_ACCOUNTS.newbie, password);
     const headers = { authorization: 'Bearer ' + (tokenRes.json().access_token as string), 'content-type': 'application/json' };
     const job = JSON.stringify({
       StartPointLat: 13.7462,

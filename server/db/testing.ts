@@ -38,3 +38,14 @@ export async function signIn(app: FastifyInstance, email: string = DEMO_ACCOUNTS
   if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
   return { authorization: `Bearer ${res.json().access_token}` };
 }
+
+export type Auth = { authorization: string };
+
+/** Bearer headers of the demo sender with jobs, the new sender and the messenger. */
+export async function signInDemo(app: FastifyInstance): Promise<{ sender: Auth; newbie: Auth; messenger: Auth }> {
+  return {
+    sender: await signIn(app),
+    newbie: await signIn(app, DEMO_ACCOUNTS.newbie),
+    messenger: await signIn(app, DEMO_ACCOUNTS.messenger),
+  };
+}

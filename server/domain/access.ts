@@ -8,6 +8,7 @@ export type JobParty = 'sender' | 'messenger' | 'either';
 export interface JobAccess {
   id: string;
   status: string;
+  typeJob: string;
   senderId: string;
   messengerId: string | null;
 }
@@ -30,6 +31,18 @@ export function requireRole(request: FastifyRequest, reply: FastifyReply, role: 
 
 const statements = new WeakMap<Database, ReturnType<Database['prepare']>>();
 
+/** The job's state and parties, for access checks; undefined when there is no such job. */
+export function findJob(db: Database, jobId: string): JobAccess | undefined {
+  let stmt = statements.get(db);
+  if (!stmt) {
+    stmt = db.prepare(
+      'SELECT id, status, type_job AS typeJob, sender_id AS senderId, messenger_id AS messengerId FROM jobs WHERE id = ?',
+    );
+    statements.set(db, stmt);
+  }
+  return stmt.get(jobId.toLowerCase()) as JobAccess | undefined;
+}
+
 /**
  * The job if the caller is the named party of it; otherwise answers 404 (no such job) or 403
  * (someone else's) and returns null. Use as `const job = jobFor(...); if (!job) return reply;`.
@@ -41,12 +54,7 @@ export function jobFor(
   jobId: string,
   party: JobParty,
 ): JobAccess | null {
-  let stmt = statements.get(db);
-  if (!stmt) {
-    stmt = db.prepare('SELECT id, status, sender_id AS senderId, messenger_id AS messengerId FROM jobs WHERE id = ?');
-    statements.set(db, stmt);
-  }
-  const job = stmt.get(jobId.toLowerCase()) as JobAccess | undefined;
+  const job = findJob(db, jobId);
   if (!job) {
     void reply.code(404).send({ Message: 'No job has this JobID.' });
     return null;

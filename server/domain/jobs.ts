@@ -39,6 +39,14 @@ export interface NewDestination {
   metres: number;
 }
 
+/** The pick-up point and destinations that replace a job's route. */
+export interface RouteEdit {
+  startPoint: string;
+  startLat: number;
+  startLng: number;
+  destinations: NewDestination[];
+}
+
 export interface NewJob {
   senderId: string;
   typeJob: string;
@@ -218,6 +226,12 @@ export class JobStore {
         `INSERT INTO job_details (id, job_id, job_to_seq, to_point, to_lat, to_lng, distance_m, total_cost)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      editRoute: db.prepare(
+        `UPDATE jobs SET start_point = @startPoint, start_lat = @startLat, start_lng = @startLng, total_cost = @total,
+                         service_total = 0, confirmed_at = NULL, requested_status = NULL, updated_at = @now
+          WHERE id = @id AND status = '1' AND paid_at IS NULL`,
+      ),
+      dropDetails: db.prepare('DELETE FROM job_details WHERE job_id = ?'),
       catalogue: db.prepare(
         'SELECT id, descriptions, plus_action, job_cost, sort_order FROM job_services WHERE active = 1 ORDER BY sort_order, id',
       ),
@@ -225,7 +239,6 @@ export class JobStore {
         `INSERT INTO job_detail_services (detail_id, service_id, descriptions, plus_action, job_cost, checked, sort_order)
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
       ),
-      parties: db.prepare('SELECT sender_id AS senderId, messenger_id AS messengerId FROM jobs WHERE id = ?'),
       // The record in two queries: the job with both people, then the destinations with their
       // extra services and levels aggregated to JSON (integers and texts only) in the reply's key order.
       job: db.prepare(
@@ -276,8 +289,7 @@ export class JobStore {
     return this.db.transaction(() => {
       const id = randomUUID();
       const code = this.nextJobCode(now);
-      const priced = job.destinations.map((d) => ({ ...d, cost: legPrice(d.metres) }));
-      const total = priced.reduce((sum, d) => sum + d.cost, 0);
+      const total = job.destinations.reduce((sum, d) => sum + legPrice(d.metres), 0);
       this.s.insertJob.run({
         id,
         code,
@@ -291,27 +303,51 @@ export class JobStore {
         total,
         now: now.toISOString(),
       });
-      const catalogue = this.s.catalogue.all() as {
-        id: string;
-        descriptions: string;
-        plus_action: number;
-        job_cost: number;
-        sort_order: number;
-      }[];
-      for (const d of priced) {
-        const detailId = randomUUID();
-        this.s.insertDetail.run(detailId, id, d.seq, d.name, d.lat, d.lng, d.metres, d.cost);
-        for (const c of catalogue) {
-          this.s.insertService.run(detailId, c.id, c.descriptions, c.plus_action, c.job_cost, c.sort_order);
-        }
-      }
+      this.addDestinations(id, job.destinations);
       return { id, code, total };
     })();
   }
 
-  /** Sender and messenger of a job, for access checks; undefined when there is no such job. */
-  parties(jobId: string): { senderId: string; messengerId: string | null } | undefined {
-    return this.s.parties.get(jobId) as { senderId: string; messengerId: string | null } | undefined;
+  /**
+   * The route entry's edit of a job not yet paid (state 1): the pick-up point is replaced and the
+   * route's legs replace the destinations, each priced again and offered the extra-service catalogue
+   * afresh. An earlier confirmation no longer matches the job, so it is dropped and payment waits for
+   * a new one. The state check is part of the update, so an edit racing the payment has one winner.
+   */
+  editRoute(jobId: string, edit: RouteEdit, now = new Date()): boolean {
+    const total = edit.destinations.reduce((sum, d) => sum + legPrice(d.metres), 0);
+    return this.db.transaction(() => {
+      const moved = this.s.editRoute.run({
+        id: jobId,
+        startPoint: edit.startPoint,
+        startLat: edit.startLat,
+        startLng: edit.startLng,
+        total,
+        now: now.toISOString(),
+      });
+      if (moved.changes !== 1) return false;
+      this.s.dropDetails.run(jobId);
+      this.addDestinations(jobId, edit.destinations);
+      return true;
+    })();
+  }
+
+  /** Each destination priced by its leg and offered the extra-service catalogue; inside the caller's transaction. */
+  private addDestinations(jobId: string, destinations: readonly NewDestination[]): void {
+    const catalogue = this.s.catalogue.all() as {
+      id: string;
+      descriptions: string;
+      plus_action: number;
+      job_cost: number;
+      sort_order: number;
+    }[];
+    for (const d of destinations) {
+      const detailId = randomUUID();
+      this.s.insertDetail.run(detailId, jobId, d.seq, d.name, d.lat, d.lng, d.metres, legPrice(d.metres));
+      for (const c of catalogue) {
+        this.s.insertService.run(detailId, c.id, c.descriptions, c.plus_action, c.job_cost, c.sort_order);
+      }
+    }
   }
 
   /** The whole job record as the job screens read it (the keys of JOB_RECORD_REPLY, in its order). */

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { findJob } from './access';
 import { ok, refuse, type Envelope } from './envelope';
 import { STATUS_DESC, type JobStatus } from './jobs';
 
@@ -85,6 +86,11 @@ export class MessengerJobs {
           ORDER BY COALESCE(j.submitted_at, j.created_at), j.job_code
           LIMIT 1`,
       ),
+      offers: db.prepare(
+        `SELECT 1 FROM jobs j
+          WHERE j.id = @id AND j.status IN ('2', '7') AND j.messenger_id IS NULL
+            AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = @me)`,
+      ),
       job: db.prepare('SELECT id, job_code, sender_id, messenger_id, status, signature FROM jobs WHERE id = ?'),
       // Exactly one of a messenger's acceptance and the sender's cancellation wins: both
       // require a search without a messenger.
@@ -139,6 +145,11 @@ export class MessengerJobs {
   /** The id of the oldest searching job this messenger has not given back, if any. */
   offerFor(messengerId: string): string | undefined {
     return (this.s.offer.get({ me: messengerId }) as { id: string } | undefined)?.id;
+  }
+
+  /** Whether the job is searching and offered to this messenger (who has not given it back). */
+  offers(jobId: string, messengerId: string): boolean {
+    return this.s.offers.get({ id: jobId, me: messengerId }) !== undefined;
   }
 
   /** Takes a searching job for the messenger and records the sender's notice; a repeat by the same messenger answers alike. */
@@ -198,7 +209,7 @@ export class MessengerJobs {
   }
 
   private jobStatus(jobId: string): string | undefined {
-    return (this.s.job.get(jobId) as JobRow | undefined)?.status;
+    return findJob(this.db, jobId)?.status;
   }
 
   /** The destination of this job, or undefined when the id names none of its rows. */

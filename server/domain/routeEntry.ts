@@ -1,64 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { extraPrice } from './extras';
-import { legPrice } from './pricing';
 import { bangkokDate, bangkokTime } from './time';
-
-/** A destination of the edited route. */
-export interface RouteStop {
-  seq: number;
-  name: string;
-  lat: number;
-  lng: number;
-  metres: number;
-}
-
-export interface RouteEdit {
-  startPoint: string;
-  startLat: number;
-  startLng: number;
-  stops: RouteStop[];
-}
-
-/**
- * The route entry's edit of a job not yet paid (state 1): the pick-up point is
- * replaced and the route's legs replace the destinations, each priced again and
- * offered the extra-service catalogue afresh. An earlier confirmation no longer
- * matches the job, so it is dropped and payment waits for a new one. The state
- * check is part of the update, so an edit racing the payment has one winner.
- */
-export function editJobRoute(db: Database, jobId: string, edit: RouteEdit, now = new Date()): boolean {
-  const priced = edit.stops.map((s) => ({ ...s, cost: legPrice(s.metres) }));
-  const total = priced.reduce((sum, s) => sum + s.cost, 0);
-  return db.transaction(() => {
-    const moved = db
-      .prepare(
-        `UPDATE jobs SET start_point = @startPoint, start_lat = @startLat, start_lng = @startLng, total_cost = @total,
-                         service_total = 0, confirmed_at = NULL, requested_status = NULL, updated_at = @now
-          WHERE id = @id AND status = '1' AND paid_at IS NULL`,
-      )
-      .run({ id: jobId, startPoint: edit.startPoint, startLat: edit.startLat, startLng: edit.startLng, total, now: now.toISOString() });
-    if (moved.changes !== 1) return false;
-    db.prepare('DELETE FROM job_details WHERE job_id = ?').run(jobId);
-    const insertDetail = db.prepare(
-      `INSERT INTO job_details (id, job_id, job_to_seq, to_point, to_lat, to_lng, distance_m, total_cost)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertService = db.prepare(
-      `INSERT INTO job_detail_services (detail_id, service_id, descriptions, plus_action, job_cost, checked, sort_order)
-       VALUES (?, ?, ?, ?, ?, 0, ?)`,
-    );
-    const catalogue = db
-      .prepare('SELECT id, descriptions, plus_action, job_cost, sort_order FROM job_services WHERE active = 1 ORDER BY sort_order, id')
-      .all() as { id: string; descriptions: string; plus_action: number; job_cost: number; sort_order: number }[];
-    for (const s of priced) {
-      const detailId = randomUUID();
-      insertDetail.run(detailId, jobId, s.seq, s.name, s.lat, s.lng, s.metres, s.cost);
-      for (const c of catalogue) insertService.run(detailId, c.id, c.descriptions, c.plus_action, c.job_cost, c.sort_order);
-    }
-    return true;
-  })();
-}
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
@@ -101,34 +41,15 @@ interface SubmittedRow {
   [key: string]: unknown;
 }
 
-/** The offered extras of a job's destinations, for pricing a route-entry submission as the server does. */
-function serverTotal(db: Database, jobId: string, rows: readonly Record<string, any>[]): number {
-  const details = db.prepare('SELECT id, total_cost FROM job_details WHERE job_id = ?').all(jobId) as { id: string; total_cost: number }[];
-  const offered = db.prepare('SELECT service_id, plus_action, job_cost FROM job_detail_services WHERE detail_id = ?');
-  let total = 0;
-  for (const d of details) {
-    total += d.total_cost;
-    const sent = rows.find((r) => String(r?.JobDetailID ?? '').toLowerCase() === d.id);
-    const checked = new Set(((sent?.JobServicePlus ?? []) as any[]).filter((s) => s?.Checked === true).map((s) => String(s.JobServiceID)));
-    for (const o of offered.all(d.id) as { service_id: string; plus_action: number; job_cost: number }[]) {
-      if (!checked.has(o.service_id)) continue;
-      const levels = ((sent?.JobServicePlusLevel ?? []) as any[]).filter((l) => String(l?.JobServiceID) === o.service_id).length;
-      total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, d.total_cost, levels, true);
-    }
-  }
-  return total;
-}
-
 /**
  * A submission from the route entry carries its dates as the pickers wrote them
  * ("05, March 2024" and "14:05", or the day's "Tue Mar 05 2024" when sent now),
  * the recipient as first and last name, and a total counted its own way (or
- * none). It is put in the form every other submission has: Bangkok
- * "yyyy-MM-dd HH:mm", the full name, and the total as this server prices it.
- * Any other body is returned as it came.
+ * none, so the store prices it itself). It is put in the form every other
+ * submission has: Bangkok "yyyy-MM-dd HH:mm" and the full name. Any other body
+ * is returned as it came.
  */
 export function routeEntrySubmission<T extends { JobID: string; JobDate?: unknown; JobDetail?: unknown; [key: string]: unknown }>(
-  db: Database,
   body: T,
   now = new Date(),
 ): T {
@@ -145,7 +66,6 @@ export function routeEntrySubmission<T extends { JobID: string; JobDate?: unknow
   });
   return {
     ...body,
-    TotalCost: serverTotal(db, body.JobID.toLowerCase(), JobDetail),
     JobDate: `${date} ${time}`,
     JobTime: `${date} ${time}`,
     JobDetail,

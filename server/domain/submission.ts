@@ -100,9 +100,11 @@ export class SubmissionStore {
    * Takes the sender's edits of a job in state 1 that is not paid yet. A repeated
    * submission (a retry, or edits after going back) replaces the earlier one; the
    * job itself moves only when it is paid. The extras are priced again from the
-   * stored catalogue and a total that does not match is refused.
+   * stored catalogue and a total that does not match is refused. The route entry
+   * prices a per-floor service by every floor row, as its summary showed, and
+   * its total is not compared: it counts the total its own way, or sends none.
    */
-  submit(body: Submission, now = new Date(), opts: { everyFloorRow?: boolean } = {}): Envelope<unknown> {
+  submit(body: Submission, now = new Date(), opts: { routeEntry?: boolean } = {}): Envelope<unknown> {
     const jobId = body.JobID.toLowerCase();
     return this.db.transaction((): Envelope<unknown> => {
       const job = this.s.job.get(jobId) as { status: string; paid_at: string | null } | undefined;
@@ -131,13 +133,13 @@ export class SubmissionStore {
         for (const o of offered) {
           if (!checked.has(o.service_id)) continue;
           const rows = (d.JobServicePlusLevel ?? []).filter((l) => String(l?.JobServiceID) === o.service_id).length;
-          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows, opts.everyFloorRow);
+          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows, opts.routeEntry);
         }
         base += row.total_cost;
         extras += total;
         priced.push({ id: row.id, d, total, checked, offered: offered.map((o) => o.service_id) });
       }
-      if (Math.trunc(Number(body.TotalCost)) !== base + extras) {
+      if (!opts.routeEntry && Math.trunc(Number(body.TotalCost)) !== base + extras) {
         return refuse(TOTAL_MISMATCH, 'ค่าบริการไม่ถูกต้อง', `ค่าบริการรวมที่ถูกต้องคือ ${base + extras} บาท กรุณาลองใหม่อีกครั้ง`);
       }
       const at = now.toISOString();

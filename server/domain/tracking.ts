@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { refuse, type Envelope } from './envelope';
+import { ok, refuse, type Envelope } from './envelope';
+import { findJob } from './access';
 import { STATUS_DESC, type JobStatus } from './jobs';
+import type { SendHistoryRow } from './messengerJobs';
 
 /** A calendar day as the history filter sends it. */
 export interface DayFilter {
@@ -9,18 +11,12 @@ export interface DayFilter {
   Day: number;
 }
 
-/** One row of the job history (not the job record). */
-export interface HistoryRow {
-  JobID: string;
-  JobCode: string;
+/** One row of the sender's job history (not the job record): the messenger's row and where the job went. */
+export interface HistoryRow extends SendHistoryRow {
   ToPoint: string;
   Status: string;
-  JobStatusDesc: string;
   JobDate: string;
   JobTime: string;
-  TotalCost: number;
-  RetingShow: boolean;
-  JobLavel: number;
 }
 
 const NOTICE = 'แจ้งเตือน';
@@ -37,7 +33,7 @@ export const HISTORY_LIMIT = 500;
 
 /** The history query: `@me` the sender, `@from` and `@to` the ISO bounds of the creation time. */
 export const HISTORY_SQL = `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS Status, j.job_date AS JobDate, j.job_time AS JobTime,
-         j.total_cost + j.service_total AS TotalCost,
+         j.total_cost + j.service_total AS TotalCost, COALESCE(j.rating, 0) AS Rating,
          (SELECT group_concat(to_point, ', ') FROM
             (SELECT to_point FROM job_details d WHERE d.job_id = j.id ORDER BY d.job_to_seq, d.rowid)) AS ToPoint
     FROM jobs j
@@ -68,7 +64,6 @@ export class TrackingStore {
         `UPDATE jobs SET status = '0', void_detail = @detail, voided_at = @now, updated_at = @now
           WHERE id = @id AND sender_id = @sender AND status IN ('2', '7') AND messenger_id IS NULL`,
       ),
-      state: db.prepare('SELECT status, messenger_id AS messengerId FROM jobs WHERE id = ?'),
       history: db.prepare(HISTORY_SQL),
     };
   }
@@ -77,8 +72,8 @@ export class TrackingStore {
   voidByUser(jobId: string, senderId: string, detail: string | null, now = new Date()): Envelope<unknown> {
     return this.db.transaction((): Envelope<unknown> => {
       const changed = this.s.voidJob.run({ id: jobId, sender: senderId, detail, now: now.toISOString() }).changes;
-      if (changed === 1) return { ErrorCode: 1, Title: '', ErrorMesg: '', Data: { JobID: jobId } };
-      const row = this.s.state.get(jobId) as { status: string; messengerId: string | null } | undefined;
+      if (changed === 1) return ok({ JobID: jobId });
+      const row = findJob(this.db, jobId);
       if (row?.messengerId) return refuse(0, NOTICE, CANCEL_TAKEN);
       if (row?.status === '0') return refuse(0, NOTICE, CANCEL_DONE);
       return refuse(0, NOTICE, CANCEL_STATE);

@@ -44,19 +44,13 @@ export interface FakeUpstream {
   close(): Promise<void>;
 }
 
-const PATHS: Record<string, SampleName> = {
-  'directions/json': 'directions-ok',
-  'geocode/json': 'geocode-reverse-ok',
-  'place/details/json': 'place-details-ok',
-  'place/nearbysearch/json': 'nearby-ok',
-  'place/autocomplete/json': 'autocomplete-ok',
-};
-const REQUIRED: Record<string, string[]> = {
-  'directions/json': ['origin', 'destination'],
-  'geocode/json': ['latlng'],
-  'place/details/json': ['place_id'],
-  'place/nearbysearch/json': ['location'],
-  'place/autocomplete/json': ['input'],
+/** The paths the fake serves: the recorded reply of each and the query keys it cannot do without. */
+const PATHS: Record<string, { sample: SampleName; required: string[] }> = {
+  'directions/json': { sample: 'directions-ok', required: ['origin', 'destination'] },
+  'geocode/json': { sample: 'geocode-reverse-ok', required: ['latlng'] },
+  'place/details/json': { sample: 'place-details-ok', required: ['place_id'] },
+  'place/nearbysearch/json': { sample: 'nearby-ok', required: ['location'] },
+  'place/autocomplete/json': { sample: 'autocomplete-ok', required: ['input'] },
 };
 
 export async function startFakeUpstream(options: FakeUpstreamOptions): Promise<FakeUpstream> {
@@ -70,12 +64,12 @@ export async function startFakeUpstream(options: FakeUpstreamOptions): Promise<F
     if (q.get('key') !== options.key) {
       return { code: 200, body: { error_message: 'The provided API key is invalid.', results: [], status: 'REQUEST_DENIED' } };
     }
-    const missing = (REQUIRED[path] ?? []).filter((k) => !q.get(k));
+    const missing = PATHS[path]!.required.filter((k) => !q.get(k));
     if (missing.length) {
       return { code: 400, body: { error_message: `Invalid request. Missing the '${missing[0]}' parameter.`, results: [], status: 'INVALID_REQUEST' } };
     }
     if (path === 'directions/json' && q.get('origin') === '0,0') return { code: 200, body: sample('directions-zero-results') };
-    const body = sample(PATHS[path]!);
+    const body = sample(PATHS[path]!.sample);
     return { code: 200, body: options.relocate ? relocate(path, q, body, placed) : body };
   };
 
@@ -109,20 +103,29 @@ export async function startFakeUpstream(options: FakeUpstreamOptions): Promise<F
   };
 }
 
-const shift = (p: LatLng, d: LatLng): LatLng => ({ lat: p.lat + d.lat, lng: p.lng + d.lng });
+/** Moves the results together so that the first lands on `at`, and notes where each place went. */
+function moveResults(results: any[], at: LatLng, placed: Map<string, LatLng>): void {
+  const from = results[0].geometry.location as LatLng;
+  for (const r of results) {
+    r.geometry.location = { lat: r.geometry.location.lat + at.lat - from.lat, lng: r.geometry.location.lng + at.lng - from.lng };
+    placed.set(r.place_id, r.geometry.location);
+  }
+}
+
+const boxOf = (points: LatLng[]) => ({
+  s: Math.min(...points.map((p) => p.lat)),
+  n: Math.max(...points.map((p) => p.lat)),
+  w: Math.min(...points.map((p) => p.lng)),
+  e: Math.max(...points.map((p) => p.lng)),
+});
 
 function relocate(path: string, q: URLSearchParams, body: any, placed: Map<string, LatLng>): any {
   if (path === 'geocode/json') {
     const at = parseLatLng(q.get('latlng'));
     if (!at) return body;
-    const from = body.results[0].geometry.location as LatLng;
-    const d = { lat: at.lat - from.lat, lng: at.lng - from.lng };
-    for (const r of body.results) {
-      r.geometry.location = shift(r.geometry.location, d);
-      // One id per position, as a geocoder gives different places different ids.
-      r.place_id = `${r.place_id}~${at.lat},${at.lng}`;
-      placed.set(r.place_id, r.geometry.location);
-    }
+    // One id per position, as a geocoder gives different places different ids.
+    for (const r of body.results) r.place_id = `${r.place_id}~${at.lat},${at.lng}`;
+    moveResults(body.results, at, placed);
     body.results[0].geometry.location = at;
     placed.set(body.results[0].place_id, at);
     return body;
@@ -137,12 +140,7 @@ function relocate(path: string, q: URLSearchParams, body: any, placed: Map<strin
   if (path === 'place/nearbysearch/json') {
     const at = parseLatLng(q.get('location'));
     if (!at) return body;
-    const from = body.results[0].geometry.location as LatLng;
-    const d = { lat: at.lat - from.lat, lng: at.lng - from.lng };
-    for (const r of body.results) {
-      r.geometry.location = shift(r.geometry.location, d);
-      placed.set(r.place_id, r.geometry.location);
-    }
+    moveResults(body.results, at, placed);
     return body;
   }
   if (path === 'directions/json') {
@@ -163,8 +161,8 @@ function relocate(path: string, q: URLSearchParams, body: any, placed: Map<strin
     route.waypoint_order = at.slice(1, -1).map((_, i) => i);
     // The recorded line, stretched over the asked stops' box: its shape stays, its ends meet the stops.
     const line = decodePolyline(route.overview_polyline.points);
-    const box = { s: Math.min(...at.map((p) => p.lat)), n: Math.max(...at.map((p) => p.lat)), w: Math.min(...at.map((p) => p.lng)), e: Math.max(...at.map((p) => p.lng)) };
-    const src = { s: Math.min(...line.map((p) => p.lat)), n: Math.max(...line.map((p) => p.lat)), w: Math.min(...line.map((p) => p.lng)), e: Math.max(...line.map((p) => p.lng)) };
+    const box = boxOf(at);
+    const src = boxOf(line);
     const moved = line.map((p) => ({
       lat: box.s + ((p.lat - src.s) / (src.n - src.s || 1)) * (box.n - box.s),
       lng: box.w + ((p.lng - src.w) / (src.e - src.w || 1)) * (box.e - box.w),

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+import { type Auth, DEMO_ACCOUNTS, signIn, signInDemo, testApp } from '../db/testing';
 import { ok } from '../domain/envelope';
 import { JobStore } from '../domain/jobs';
 import { ON_PROCESS_LIMIT } from './job';
 
 let app: FastifyInstance;
-let sender: { authorization: string };
-let newbie: { authorization: string };
-let messenger: { authorization: string };
+let sender: Auth;
+let newbie: Auth;
+let messenger: Auth;
 beforeAll(async () => {
   app = await testApp();
-  sender = await signIn(app);
-  newbie = await signIn(app, DEMO_ACCOUNTS.newbie);
-  messenger = await signIn(app, DEMO_ACCOUNTS.messenger);
+  ({ sender, newbie, messenger } = await signInDemo(app));
 });
 afterAll(() => app.close());
 

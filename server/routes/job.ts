@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
-import { JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
+import { IN_PROGRESS, JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
+import { MessengerJobs } from '../domain/messengerJobs';
 
 /** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
 const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
@@ -127,15 +128,11 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
 
   // The access check and the record read in one read transaction: one lock of the database instead of three.
   // A searching job is offered to every messenger who has not given it back; the alert's summary reads it.
-  const offered = db.prepare(
-    `SELECT 1 FROM jobs j
-      WHERE j.id = ? AND j.status IN ('2', '7') AND j.messenger_id IS NULL
-        AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = ?)`,
-  );
+  const work = new MessengerJobs(db);
   const readRecord = db.transaction((request: FastifyRequest<{ Querystring: { JobID: string } }>, reply: FastifyReply) => {
     const user = request.user!;
     const id = request.query.JobID.toLowerCase();
-    if (user.typeUser === 'messenger' && offered.get(id, user.id)) return jobs.record(id);
+    if (user.typeUser === 'messenger' && work.offers(id, user.id)) return jobs.record(id);
     const job = jobFor(db, request, reply, request.query.JobID, 'either');
     return job ? jobs.record(job.id) : undefined;
   });
@@ -154,11 +151,11 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => readRecord(request, reply) ?? reply,
   );
 
-  // The newest jobs in progress, at most ON_PROCESS_LIMIT; the states of IN_PROGRESS in domain/jobs.ts.
+  // The newest jobs in progress, at most ON_PROCESS_LIMIT.
   const onProcess = db.prepare(
     `SELECT id AS JobID, job_code AS JobCode, COALESCE(submitted_at, created_at) AS Dates, status AS StatusCode
        FROM jobs
-      WHERE (sender_id = @me OR messenger_id = @me) AND status IN ('2', '3', '4', '5', '7')
+      WHERE (sender_id = @me OR messenger_id = @me) AND status IN (${IN_PROGRESS.map((s) => `'${s}'`).join(', ')})
       ORDER BY job_code DESC
       LIMIT ${ON_PROCESS_LIMIT}`,
   );

@@ -2,11 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth';
-import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+import { type Auth, DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
 import { ACCEPTED_TITLE, MAX_PICTURE_CHARS } from '../domain/messengerJobs';
 import { DEMO_PHOTO, DEMO_SIGNATURE, DemoMessenger } from '../domain/demoMessenger';
 
-type Auth = { authorization: string };
 let app: FastifyInstance;
 let sender: Auth;
 let messenger: Auth;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { jobFor, requireRole } from '../domain/access';
+import { findJob, jobFor, requireRole } from '../domain/access';
 import { startDemoMessenger, type DemoPace } from '../domain/demoMessenger';
-import { GUID } from '../domain/envelope';
+import { GUID, ok } from '../domain/envelope';
 import { JobStore } from '../domain/jobs';
 import { isPhoto, isSignature, MAX_PICTURE_CHARS, MessengerJobs } from '../domain/messengerJobs';
 
@@ -57,7 +57,7 @@ export default async function messengerRoutes(
         return reply.code(403).send({ Message: 'MessengerID must be the signed-in messenger.' });
       }
       const jobId = request.body.JobID.toLowerCase();
-      if (!jobs.parties(jobId)) return reply.code(404).send({ Message: 'No job has this JobID.' });
+      if (!findJob(db, jobId)) return reply.code(404).send({ Message: 'No job has this JobID.' });
       return work.accept(jobId, request.user!.id);
     },
   );
@@ -78,9 +78,9 @@ export default async function messengerRoutes(
       if (!requireRole(request, reply, 'messenger')) return reply;
       const jobId = request.body.JobID.toLowerCase();
       const me = request.user!.id;
-      const parties = jobs.parties(jobId);
+      const job = findJob(db, jobId);
       // Given back already (a retry after a lost reply): answered as the first time.
-      if (parties && parties.messengerId !== me && work.gaveBack(jobId, me)) return { ErrorCode: 1, Title: '', ErrorMesg: '', Data: { JobID: jobId } };
+      if (job && job.messengerId !== me && work.gaveBack(jobId, me)) return ok({ JobID: jobId });
       if (!jobFor(db, request, reply, jobId, 'messenger')) return reply;
       return work.giveBack(jobId, me, (request.body.RemarkCancel ?? '').trim());
     },

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+import { type Auth, signInDemo, testApp } from '../db/testing';
 
 let app: FastifyInstance;
-let newbie: { authorization: string };
-let sender: { authorization: string };
-let messenger: { authorization: string };
+let sender: Auth;
+let newbie: Auth;
+let messenger: Auth;
 beforeAll(async () => {
   app = await testApp();
-  sender = await signIn(app);
-  newbie = await signIn(app, DEMO_ACCOUNTS.newbie);
-  messenger = await signIn(app, DEMO_ACCOUNTS.messenger);
+  ({ sender, newbie, messenger } = await signInDemo(app));
 });
 afterAll(() => app.close());
 

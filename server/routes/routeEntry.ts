@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
-import { editJobRoute } from '../domain/routeEntry';
+import { JobStore } from '../domain/jobs';
 import { JOB_BODY_SCHEMA, refuseJobBody, type InsertBody } from './job';
 
 const EDIT_REFUSED_TITLE = 'ไม่สามารถแก้ไขรายการได้';
@@ -9,6 +9,7 @@ const EDIT_REFUSED_TITLE = 'ไม่สามารถแก้ไขราย�
 /** Registered inside the bearer scope of app.ts: `request.user` is always set here. */
 export default async function routeEntryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const jobs = new JobStore(db);
 
   app.put<{ Body: InsertBody & { JobID: string } }>(
     '/api/Job/JobEdit',
@@ -28,14 +29,13 @@ export default async function routeEntryRoutes(app: FastifyInstance): Promise<vo
       if (!job) return reply;
       const body = request.body;
       // The edit keeps the job's type; a shipping-list job still takes one destination.
-      const typeJob = (db.prepare('SELECT type_job FROM jobs WHERE id = ?').get(job.id) as { type_job: string }).type_job;
-      const refused = refuseJobBody(body, typeJob);
+      const refused = refuseJobBody(body, job.typeJob);
       if (refused) return refused;
-      const edited = editJobRoute(db, job.id, {
+      const edited = jobs.editRoute(job.id, {
         startPoint: body.Startlocation ?? '',
         startLat: body.StartPointLat,
         startLng: body.StartPointLng,
-        stops: body.Detail.map((d, i) => ({
+        destinations: body.Detail.map((d, i) => ({
           seq: d.JobtoSeq ?? i + 1,
           name: d.Joblocation ?? '',
           lat: d.JobToLat,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { jobFor, requireRole } from '../domain/access';
-import { GUID } from '../domain/envelope';
+import { GUID, ok } from '../domain/envelope';
 import { fromRouteEntry, routeEntrySubmission } from '../domain/routeEntry';
 import { SubmissionStore, type Submission } from '../domain/submission';
 
@@ -75,9 +75,8 @@ export default async function submissionRoutes(app: FastifyInstance): Promise<vo
   app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: SUBMIT_BODY_LIMIT, schema: submitSchema }, async (request, reply) => {
     if (!requireRole(request, reply, 'sender')) return reply;
     if (!jobFor(app.db, request, reply, request.body.JobID, 'sender')) return reply;
-    // The route entry prices a per-floor service by every floor row, as its summary showed.
-    const everyFloorRow = fromRouteEntry(request.body);
-    return store.submit(routeEntrySubmission(app.db, request.body), new Date(), { everyFloorRow });
+    const routeEntry = fromRouteEntry(request.body);
+    return store.submit(routeEntrySubmission(request.body), new Date(), { routeEntry });
   });
 
   app.post<{ Body: { JobID?: string } | undefined; Querystring: { jobcode?: string; success?: string } }>(
@@ -138,7 +137,7 @@ export default async function submissionRoutes(app: FastifyInstance): Promise<vo
       if (data.length === 0) return reply.code(400).send({ Message: 'The voice memo is empty.' });
       const mime = /^audio\/[\w.+-]{1,40}$/.test(file.mimetype) ? file.mimetype : 'audio/mp4';
       store.saveAudio(detailId, mime, data);
-      return { ErrorCode: 1, Title: '', ErrorMesg: '', Data: { Size: data.length } };
+      return ok({ Size: data.length });
     },
   );
 }

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
+import { type Auth, DEMO_ACCOUNTS, signInDemo, testApp } from '../db/testing';
 import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN, HISTORY_SQL } from '../domain/tracking';
 
 let app: FastifyInstance;
-let sender: { authorization: string };
-let newbie: { authorization: string };
-let messenger: { authorization: string };
+let sender: Auth;
+let newbie: Auth;
+let messenger: Auth;
 beforeAll(async () => {
   app = await testApp();
-  sender = await signIn(app);
-  newbie = await signIn(app, DEMO_ACCOUNTS.newbie);
-  messenger = await signIn(app, DEMO_ACCOUNTS.messenger);
+  ({ sender, newbie, messenger } = await signInDemo(app));
 });
 afterAll(() => app.close());
 
@@ -70,6 +68,8 @@ describe('POST api/Job/JobHistory', () => {
     const res = (await history({ find_byId: 'someone-else', sDate: null, eDate: null })).json();
     expect(res.JobHistory.length).toBe(7);
     expect(res.JobHistory[0]).toMatchObject({ JobID: expect.any(String), JobCode: expect.stringMatching(/^TV/), ToPoint: expect.any(String) });
+    // The rows carry the fields the messenger's history rows have.
+    expect(res.JobHistory[0]).toMatchObject({ RetingShow: true, TotalCost: expect.any(Number), JobLavel: expect.any(Number), JobStatusDesc: expect.any(String), Rating: 0 });
     const created = res.JobHistory.map((r: any) => (app.db.prepare('SELECT created_at FROM jobs WHERE id = ?').get(r.JobID) as { created_at: string }).created_at);
     expect(created).toEqual([...created].sort().reverse());
     expect(await codes({ find_byId: 'x', sDate: null, eDate: null }, newbie)).toEqual([]);
