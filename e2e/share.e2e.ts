@@ -107,6 +107,9 @@ describe('the recipient\'s tracking link', () => {
     await expect.poll(() => state.innerText(), { timeout: 10_000 }).toBe('Messenger รับสิ่งของแล้ว กำลังนำส่ง');
     await h.page.getByText('ระยะห่างประมาณ 1.5 กม.').waitFor();
     await h.page.getByText('คาดว่าจะถึงในอีกประมาณ 10 นาที').waitFor();
+    const map = h.page.getByRole('img', { name: 'แผนที่' });
+    await expect.poll(() => map.locator('img').count()).toBeGreaterThan(0);
+    expect(await map.locator('.pin').count()).toBe(2);
 
     // The other destination delivered: this one is next.
     await demo.tick();

@@ -122,7 +122,8 @@ export function publicReply(v: LinkView, positions: PositionSource | undefined, 
   const stage = stageOf(v);
   const base = `/api/ext/Track/${v.key}`;
   // The messenger's whereabouts belong to the recipient only while the items are on their way to them.
-  let position: { Lat: number; Lng: number; At: string; DistanceM: number; EtaSeconds: number | null } | null = null;
+  let position: { Lat: number; Lng: number; At: string; DistanceM: number; EtaSeconds: number | null; ToLat: number; ToLng: number } | null =
+    null;
   if ((stage === 'onTheWay' || stage === 'arriving') && positions) {
     const p = positions(v.jobId, { detailId: v.detailId, lat: v.toLat, lng: v.toLng });
     if (p && finite(p.lat) && finite(p.lng)) {
@@ -132,6 +133,9 @@ export function publicReply(v: LinkView, positions: PositionSource | undefined, 
         At: p.at,
         DistanceM: Math.round(finite(p.distanceM) ? p.distanceM : metresBetween(p, { lat: v.toLat, lng: v.toLng })),
         EtaSeconds: finite(p.etaSeconds) ? Math.round(p.etaSeconds) : null,
+        // This destination's own point, for the page's small map.
+        ToLat: v.toLat,
+        ToLng: v.toLng,
       };
     }
   }

@@ -150,6 +150,8 @@ describe('tracking links: the public reply', () => {
       Position: { EtaSeconds: 600 },
       Delivered: null,
     });
+    const to = app.db.prepare('SELECT to_lat, to_lng FROM job_details WHERE id = ?').get(second!.id) as { to_lat: number; to_lng: number };
+    expect(body.Position).toMatchObject({ ToLat: to.to_lat, ToLng: to.to_lng, Lat: to.to_lat + 0.01, Lng: to.to_lng });
     expect(body.Position.DistanceM).toBeGreaterThan(1000);
     expect(body.Position.DistanceM).toBeLessThan(1200);
     expect(asked).toEqual([{ jobId: job, detailId: second!.id }]);

@@ -35,6 +35,68 @@ function distanceText(m) {
   return m < 1000 ? `ระยะห่างประมาณ ${Math.round(m)} เมตร` : `ระยะห่างประมาณ ${(m / 1000).toFixed(1)} กม.`;
 }
 
+// A still map of plain tiles around the messenger and this destination; no map library.
+let tiles;
+async function tileSource() {
+  if (!tiles) {
+    tiles = fetch('/maps/config')
+      .then((r) => r.json())
+      .catch(() => ({}))
+      .then((c) => ({ url: c.tileUrl || '/maps/tiles/{z}/{x}/{y}.svg', credit: c.tileAttribution || '' }));
+  }
+  return tiles;
+}
+const worldXY = (lat, lng, z) => {
+  const n = 256 * 2 ** z;
+  const s = Math.sin((lat * Math.PI) / 180);
+  return [((lng + 180) / 360) * n, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n];
+};
+let drawn = '';
+async function drawMap(p) {
+  const box = $('map');
+  const w = box.clientWidth || 320;
+  const h = box.clientHeight || 200;
+  const at = `${p.Lat},${p.Lng},${p.ToLat},${p.ToLng},${w}`;
+  if (at === drawn) return;
+  drawn = at;
+  const src = await tileSource();
+  let z = 16;
+  let a;
+  let b;
+  for (; z > 5; z--) {
+    a = worldXY(p.Lat, p.Lng, z);
+    b = worldXY(p.ToLat, p.ToLng, z);
+    if (Math.abs(a[0] - b[0]) < w - 40 && Math.abs(a[1] - b[1]) < h - 40) break;
+  }
+  const left = (a[0] + b[0]) / 2 - w / 2;
+  const top = (a[1] + b[1]) / 2 - h / 2;
+  const parts = [];
+  for (let x = Math.floor(left / 256); x * 256 < left + w; x++) {
+    for (let y = Math.floor(top / 256); y * 256 < top + h; y++) {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.src = src.url.replace('{s}', 'a').replace('{z}', z).replace('{x}', x).replace('{y}', y);
+      img.style.left = `${x * 256 - left}px`;
+      img.style.top = `${y * 256 - top}px`;
+      parts.push(img);
+    }
+  }
+  for (const [xy, kind] of [[b, 'to'], [a, 'messenger']]) {
+    const pin = document.createElement('span');
+    pin.className = 'pin pin--' + kind;
+    pin.style.left = `${xy[0] - left}px`;
+    pin.style.top = `${xy[1] - top}px`;
+    parts.push(pin);
+  }
+  if (src.credit) {
+    const credit = document.createElement('span');
+    credit.className = 'credit';
+    credit.textContent = src.credit;
+    parts.push(credit);
+  }
+  box.replaceChildren(...parts);
+}
+
 function note(text) {
   setText($('note'), text || '');
   show($('note'), Boolean(text));
@@ -67,6 +129,7 @@ function render(r) {
     setText($('eta'), minutes == null ? '' : `คาดว่าจะถึงในอีกประมาณ ${minutes} นาที`);
     show($('eta'), minutes != null);
     setText($('seen'), p.At ? 'ตำแหน่งล่าสุดเมื่อ ' + when(p.At, clock) : '');
+    if (typeof p.ToLat === 'number') void drawMap(p);
   }
 
   const d = r.Delivered;
@@ -106,7 +169,10 @@ async function poll() {
       // A delivered or cancelled destination does not change again.
       finished = body.Stage === 'delivered' || body.Stage === 'voided';
     } else if (res.status === 429) {
-      note(body.Message || 'กรุณารอสักครู่แล้วลองใหม่');
+      const text = body.Message || 'กรุณารอสักครู่แล้วลองใหม่';
+      // Before anything was shown the refusal is the page's whole state; later a note under what is shown.
+      if ($('code').hidden) setText($('state'), text);
+      else note(text);
       wait = LIMITED_MS;
     } else if (res.status === 404 || res.status === 410) {
       gone(body.Message || 'ลิงก์นี้หมดอายุแล้ว');
