@@ -17,6 +17,7 @@ import registrationRoutes from './routes/registration';
 import signInRoutes from './routes/signin';
 import messengerRoutes from './routes/messenger';
 import routeEntryRoutes from './routes/routeEntry';
+import shareRoutes, { sharePublicRoutes } from './routes/share';
 import submissionRoutes from './routes/submission';
 import trackingRoutes from './routes/tracking';
 import sandboxRoutes from './sandbox/index';
@@ -219,8 +220,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(trackingRoutes);
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false });
     await scope.register(routeEntryRoutes);
+    await scope.register(shareRoutes, { publicUrl: options.publicUrl });
   });
 
+  // The recipient's tracking page and its reply: open to anyone who holds a link's key.
+  await app.register(sharePublicRoutes, { positions: options.sharePositions });
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
   if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl });
 

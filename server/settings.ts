@@ -1,4 +1,5 @@
 import { readMapProvider } from './map-provider/settings';
+import type { PositionSource } from './domain/share';
 
 /** Options of `buildApp`; tests pass them directly, `main.ts` reads them from the environment. */
 export interface AppOptions {
@@ -34,6 +35,8 @@ export interface AppOptions {
   facebookMeUrl?: string;
   /** Hands a mail to the mail service; default: printed to the console with the sandbox on, dropped otherwise. */
   mailer?: Mailer;
+  /** The messenger's last position for the tracking links' page; none shows no position. */
+  sharePositions?: PositionSource;
 }
 
 /** A mail as it is handed to the mail service, secrets included. */

@@ -6,6 +6,7 @@ import type {
   HistoryReply,
   InsertedJob,
   IntroPicture,
+  JobRatingInfo,
   JobOnProcessRow,
   Loose,
   MemberPoints,
@@ -14,6 +15,7 @@ import type {
   Profile,
   RegisteredExternal,
   SearchResult,
+  ShareLinkInfo,
   TokenReply,
 } from './replies';
 
@@ -95,6 +97,12 @@ export const OPERATIONS = {
   newsnotread: row<number>()({ method: 'GET', path: 'api/1/news/notread', body: 'none', token: 'stored', reply: 'envelope' }),
   newslist: row<NewsItem[]>()({ method: 'GET', path: 'api/1/news/show', body: 'none', token: 'stored', reply: 'envelope' }),
   news: row<NewsItem>()({ method: 'GET', path: 'api/1/news/read', query: ['newsid'], body: 'none', token: 'stored', reply: 'envelope' }),
+  // beyond the contract: offered only where the server's capability reply names them
+  ShareLinkCreate: row<ShareLinkInfo>()({ method: 'POST', path: 'api/ext/ShareLink', body: 'json', token: 'stored', reply: 'envelope' }),
+  ShareLinkList: row<ShareLinkInfo[]>()({ method: 'GET', path: 'api/ext/ShareLinks', query: ['JobID'], body: 'none', token: 'stored', reply: 'envelope' }),
+  ShareLinkStop: row<ShareLinkInfo>()({ method: 'POST', path: 'api/ext/ShareLinkStop', body: 'json', token: 'stored', reply: 'envelope' }),
+  JobRating: row<JobRatingInfo>()({ method: 'POST', path: 'api/ext/JobRating', body: 'json', token: 'stored', reply: 'envelope' }),
+  JobRatingInfo: row<JobRatingInfo>()({ method: 'GET', path: 'api/ext/JobRating', query: ['JobID'], body: 'none', token: 'stored', reply: 'envelope' }),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof OPERATIONS;

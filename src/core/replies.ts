@@ -139,3 +139,28 @@ export interface NewsItem {
   update?: string;
   statusread?: number;
 }
+
+/** A tracking link of one destination, as the server hands it to the job's sender. */
+export interface ShareLinkInfo {
+  Key: string;
+  /** The whole address to give the recipient. */
+  Url: string;
+  JobID: string;
+  JobDetailID: string;
+  ToPoint: string;
+  CreatedAt: string;
+  StoppedAt: string | null;
+  /** When the link stops by itself (24 hours after the job ended); null while the job runs. */
+  ExpiresAt: string | null;
+  Active: boolean;
+}
+
+/** The sender's rating of the messenger of one job. */
+export interface JobRatingInfo {
+  JobID: string;
+  Rating: number | null;
+  Remark?: string;
+  RatedAt?: string | null;
+  /** Whether a rating can still be given (a finished job not rated yet). */
+  CanRate?: boolean;
+}
