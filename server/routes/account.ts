@@ -14,18 +14,12 @@ import {
 import { DAYS, P, modelState, timeOfDay, updateProblem, type UpdateBody } from '../domain/accountRules';
 import { ok } from '../domain/envelope';
 import { PROFILE_BODY_LIMIT } from '../settings';
+import { accountStore } from '../stores/accounts';
+import { masterDataStore } from '../stores/masterData';
 
 const NO_QUERY = { type: 'object' } as const;
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const bool = { type: 'boolean' } as const;
-
-/** A whole account row: the profile the token check reads, and what only this area needs. */
-interface UserRow extends ProfileRow {
-  password_hash: string | null;
-  pending_password_hash: string | null;
-  activated: number;
-  member_point: number;
-}
 
 /** The user-info reply: the whole profile the client keeps under "proFile". */
 export function profileOf(u: ProfileRow): Record<string, unknown> {
@@ -103,7 +97,8 @@ export const PROFILE_REPLY = {
  */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const accounts = accountStore(db);
+  const masterData = masterDataStore(db);
 
   // The client sends the sign-out form-encoded (with an empty body); no other route here takes a form.
   await app.register(async (form) => {
@@ -122,12 +117,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => profileOf(request.profile!),
   );
 
-  const updateProfile = db.prepare(
-    `UPDATE users SET first_name = @first, last_name = @last, id_card = @idCard, phone = @phone, address_no = @no,
-                      district = @sub, border = @district, province = @province, postcode = @postcode, address = @address,
-                      profile_image = @picture, updated_at = @now
-      WHERE id = @id`,
-  );
   app.put<{ Body: UpdateBody }>(
     '/api/Account/Update',
     {
@@ -158,16 +147,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request, reply) => {
       if (request.validationError) return modelState(reply, P.request, true);
       const b = request.body;
-      const user = byId.get(request.user!.id) as UserRow | undefined;
+      const user = accounts.byId(request.user!.id);
       if (!user) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
       const problem = updateProblem(b, user);
       if (problem) return modelState(reply, problem, true);
-      updateProfile.run({
+      accounts.updateProfile({
         id: user.id,
         first: b.FirstName!.trim(),
         last: b.LastName!.trim(),
         idCard: b.IDCard ?? '',
-        phone: b.Phone,
+        phone: b.Phone!,
         no: b.AddressNo ?? '',
         sub: b.District ?? '',
         district: b.Border ?? '',
@@ -183,10 +172,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Wrong old passwords are counted before the check, so parallel guesses stop at the limit.
   const passwordTries = new AttemptLimiter(10, 60_000);
-  // A chosen password supersedes a mailed one that was never used.
-  const setPassword = db.prepare(
-    'UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_at = NULL, updated_at = ? WHERE id = ?',
-  );
   app.post<{ Body: { OldPassword: string; NewPassword: string; ConfirmPassword: string } }>(
     '/api/Account/ChangePassword',
     {
@@ -208,24 +193,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (b.ConfirmPassword !== b.NewPassword) return modelState(reply, P.confirm, true);
       const release = reserveAttempt([passwordTries, userId]);
       if (!release) return modelState(reply, P.tooMany, true, 429);
-      const user = byId.get(userId) as UserRow | undefined;
+      const user = accounts.byId(userId);
       if (!user || !(await verifyPassword(b.OldPassword, user.password_hash))) return modelState(reply, P.oldPassword, true);
       release();
       const hash = await hashPassword(b.NewPassword);
       // Whoever else was signed in with the old password is signed out; the caller stays.
       db.transaction(() => {
-        setPassword.run(hash, new Date().toISOString(), userId);
+        accounts.setPassword(userId, hash, new Date().toISOString());
         revokeUserTokens(db, userId, bearerToken(request));
       })();
       return {};
     },
   );
 
-  const setHours = db.prepare(
-    `UPDATE users SET mon = @mon, tue = @tue, wed = @wed, thu = @thu, fri = @fri, sat = @sat, sun = @sun,
-                      time_start = @start, time_end = @end, updated_at = @now
-      WHERE id = @id`,
-  );
   app.post<{ Body: Partial<Record<(typeof DAYS)[number], boolean>> & { StartTime: string; EndTime: string } }>(
     '/api/Account/ChangeJobTime',
     {
@@ -243,7 +223,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const start = timeOfDay(b.StartTime);
       const end = timeOfDay(b.EndTime);
       if (!start || !end) return reply.code(400).send({ Message: P.time.th });
-      setHours.run({
+      accounts.setWorkingHours({
         id: request.user!.id,
         ...Object.fromEntries(DAYS.map((d) => [d.toLowerCase(), b[d] ? 1 : 0])),
         start,
@@ -254,28 +234,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  const intro = db.prepare('SELECT url_img AS URLImg FROM intro_pictures ORDER BY sort_order, id');
   // Once the pictures have been handed out the user counts as having seen them;
   // without this the introduction would come back at every screen change.
-  const markIntroSeen = db.prepare('UPDATE users SET is_intro = 1 WHERE id = ?');
   app.get('/api/Account/Intro', { schema: { querystring: NO_QUERY } }, async (request) => {
-    const pictures = intro.all();
-    if (pictures.length) markIntroSeen.run(request.user!.id);
+    const pictures = masterData.introPictures();
+    if (pictures.length) accounts.markIntroSeen(request.user!.id);
     return pictures;
   });
 
-  const points = db.prepare('SELECT member_point AS point FROM users WHERE id = ?');
-  app.get('/api/Account/postmemberpoint', { schema: { querystring: NO_QUERY } }, async (request) => {
-    const row = points.get(request.user!.id) as { point: number } | undefined;
-    return { point: row?.point ?? 0 };
-  });
+  app.get('/api/Account/postmemberpoint', { schema: { querystring: NO_QUERY } }, async (request) => ({
+    point: accounts.memberPoint(request.user!.id),
+  }));
 
   // A device belongs to whoever signed in on it last, so pushes never reach a previous user.
-  const releaseDevice = db.prepare('DELETE FROM device_tokens WHERE dev_token = ? AND user_id <> ?');
-  const bindDevice = db.prepare(
-    `INSERT INTO device_tokens (user_id, dev_token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, dev_token) DO UPDATE SET updated_at = excluded.updated_at`,
-  );
   app.post<{ Body: { Email?: string; DevToken: string } }>(
     '/api/Account/SetDevTokenV2',
     {
@@ -289,20 +260,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const userId = request.user!.id;
-      db.transaction(() => {
-        releaseDevice.run(request.body.DevToken, userId);
-        bindDevice.run(userId, request.body.DevToken, new Date().toISOString());
-      })();
+      accounts.bindDevice(request.user!.id, request.body.DevToken, new Date().toISOString());
       return ok(null);
     },
   );
 
-  const outlets = db.prepare(
-    'SELECT id, name, placeid, address, tel, lat, lng FROM outlets ORDER BY sort_order, name',
-  );
   app.get('/api/Account/OutletList', { schema: { querystring: NO_QUERY } }, async () =>
-    (outlets.all() as { id: string; name: string; placeid: string; address: string; tel: string; lat: number; lng: number }[]).map(
+    masterData.outlets().map(
       (o) => ({
         OutletID: o.id,
         name: o.name,
