@@ -11,15 +11,15 @@ import {
   verifyPassword,
   type ProfileRow,
 } from '../auth';
-import { DAYS, P, modelState, timeOfDay, updateProblem, type UpdateBody } from '../domain/accountRules';
+import { DAYS, P, modelState, timeOfDay, updateProblem } from '../domain/accountRules';
 import { ok } from '../domain/envelope';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { CHANGE_PASSWORD_BODY, DEV_TOKEN_BODY, JOB_TIME_BODY, UPDATE_BODY } from '../schemas/account';
+import { NO_QUERY } from '../schemas/typed';
 import { PROFILE_BODY_LIMIT } from '../settings';
 import { accountStore } from '../stores/accounts';
 import { masterDataStore } from '../stores/masterData';
 
-const NO_QUERY = { type: 'object' } as const;
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const bool = { type: 'boolean' } as const;
 
 /** The user-info reply: the whole profile the client keeps under "proFile". */
 export function profileOf(u: ProfileRow): Record<string, unknown> {
@@ -95,7 +95,8 @@ export const PROFILE_REPLY = {
  * working hours, the introduction, points, the device token and the outlet list.
  * Registered inside the bearer scope: `request.user` is always set.
  */
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+export default async function accountRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const accounts = accountStore(db);
   const masterData = masterDataStore(db);
@@ -117,30 +118,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => profileOf(request.profile!),
   );
 
-  app.put<{ Body: UpdateBody }>(
+  app.put(
     '/api/Account/Update',
     {
       attachValidation: true,
       bodyLimit: PROFILE_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          required: ['FirstName', 'LastName', 'Phone'],
-          properties: {
-            FirstName: str(100),
-            LastName: str(100),
-            Email: str(320),
-            Address: str(600),
-            Phone: str(20),
-            IDCard: str(20),
-            ProfileImage: str(700_000),
-            AddressNo: str(100),
-            District: str(100),
-            Border: str(100),
-            Province: str(100),
-            Postcode: str(10),
-          },
-        },
+        body: UPDATE_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -153,10 +137,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (problem) return modelState(reply, problem, true);
       accounts.updateProfile({
         id: user.id,
-        first: b.FirstName!.trim(),
-        last: b.LastName!.trim(),
+        first: b.FirstName.trim(),
+        last: b.LastName.trim(),
         idCard: b.IDCard ?? '',
-        phone: b.Phone!,
+        phone: b.Phone,
         no: b.AddressNo ?? '',
         sub: b.District ?? '',
         district: b.Border ?? '',
@@ -172,16 +156,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Wrong old passwords are counted before the check, so parallel guesses stop at the limit.
   const passwordTries = new AttemptLimiter(10, 60_000);
-  app.post<{ Body: { OldPassword: string; NewPassword: string; ConfirmPassword: string } }>(
+  app.post(
     '/api/Account/ChangePassword',
     {
       attachValidation: true,
       schema: {
-        body: {
-          type: 'object',
-          required: ['OldPassword', 'NewPassword', 'ConfirmPassword'],
-          properties: { OldPassword: str(1024), NewPassword: str(1024), ConfirmPassword: str(1024) },
-        },
+        body: CHANGE_PASSWORD_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -206,15 +186,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: Partial<Record<(typeof DAYS)[number], boolean>> & { StartTime: string; EndTime: string } }>(
+  app.post(
     '/api/Account/ChangeJobTime',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['StartTime', 'EndTime', ...DAYS],
-          properties: { ...Object.fromEntries(DAYS.map((d) => [d, bool])), StartTime: str(40), EndTime: str(40) },
-        },
+        body: JOB_TIME_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -247,15 +223,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }));
 
   // A device belongs to whoever signed in on it last, so pushes never reach a previous user.
-  app.post<{ Body: { Email?: string; DevToken: string } }>(
+  app.post(
     '/api/Account/SetDevTokenV2',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['DevToken'],
-          properties: { Email: { type: 'string', maxLength: 320 }, DevToken: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
+        body: DEV_TOKEN_BODY,
         querystring: NO_QUERY,
       },
     },

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../domain/envelope';
+import { NO_QUERY } from '../schemas/typed';
 import { masterDataStore } from '../stores/masterData';
 
-const NO_QUERY = { type: 'object' } as const;
 
 const MISSING = refuse(0, 'แจ้งเตือน', 'ยังไม่มีการตั้งค่าช่วงเวลาให้บริการ');
 

@@ -1,11 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../domain/envelope';
+import { NO_QUERY } from '../schemas/typed';
 import { newsStore } from '../stores/news';
 
-const NO_QUERY = { type: 'object' } as const;
-
 /** The operator's news with each user's read marks. */
-export default async function newsRoutes(app: FastifyInstance): Promise<void> {
+export default async function newsRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const news = newsStore(app.db);
 
   app.get('/api/1/news/notread', { schema: { querystring: NO_QUERY } }, async (request) =>
@@ -16,7 +17,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     ok(news.list(request.user!.id)),
   );
 
-  app.get<{ Querystring: { newsid: string } }>(
+  app.get(
     '/api/1/news/read',
     {
       schema: {

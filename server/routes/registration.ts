@@ -14,7 +14,10 @@ import {
 } from '../domain/accountRules';
 import { ok, refuse } from '../domain/envelope';
 import { Outbox } from '../domain/mail';
-import { makeProviderCheck, type Provider } from '../domain/providers';
+import { makeProviderCheck } from '../domain/providers';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { ACTIVATE_BODY, EXTERNAL_BODY, REGISTER_BODY } from '../schemas/account';
+import { NO_QUERY } from '../schemas/typed';
 import { PROFILE_BODY_LIMIT, type Mailer } from '../settings';
 import { accountStore, type NewAccount } from '../stores/accounts';
 import { activationStore } from '../stores/registration';
@@ -34,51 +37,9 @@ export interface RegistrationOptions {
   mailer?: Mailer;
 }
 
-const NO_QUERY = { type: 'object' } as const;
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const bool = { type: 'boolean' } as const;
-
-const PROFILE_PROPS = {
-  Email: str(320),
-  FirstName: str(100),
-  LastName: str(100),
-  Phone: str(20),
-  TypeUser: str(20),
-  ProfileImage: str(700_000),
-  AcceptNews: bool,
-  AcceptCondition: bool,
-  Address: str(600),
-} as const;
-
-const REGISTER_BODY = {
-  type: 'object',
-  required: ['Email', 'Password', 'ConfirmPassword', 'FirstName', 'Phone'],
-  properties: {
-    ...PROFILE_PROPS,
-    Password: str(1024),
-    ConfirmPassword: str(1024),
-    ...Object.fromEntries(DAYS.map((d) => [d, bool])),
-  },
-} as const;
-
-const EXTERNAL_BODY = {
-  type: 'object',
-  required: ['Email', 'FirstName', 'Phone', 'Token', 'Userid', 'Provider'],
-  properties: {
-    ...PROFILE_PROPS,
-    Token: str(4096),
-    Username: str(320),
-    Userid: str(200),
-    Provider: { type: 'string', enum: ['Google', 'Facebook'] },
-    ...Object.fromEntries(DAYS.map((d) => [d.toLowerCase(), bool])),
-  },
-} as const;
-
-type RegisterBody = ProfileBody & { Password: string; ConfirmPassword: string } & Partial<Record<(typeof DAYS)[number], boolean>>;
-type ExternalBody = ProfileBody & { Token: string; Username?: string; Userid: string; Provider: Provider } & Record<string, unknown>;
-
 /** Registration with a password or a Google / Facebook account, and activation by the mailed key. */
-export default async function registrationRoutes(app: FastifyInstance, opts: RegistrationOptions = {}): Promise<void> {
+export default async function registrationRoutes(untyped: FastifyInstance, opts: RegistrationOptions = {}): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const ttl = opts.tokenTtlHours ?? 336;
   const sandbox = opts.sandbox ?? false;
@@ -125,7 +86,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     ...daysOf(b, dayNames),
   });
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/Account/Register',
     { attachValidation: true, bodyLimit: PROFILE_BODY_LIMIT, schema: { body: REGISTER_BODY, querystring: NO_QUERY } },
     async (request, reply) => {
@@ -151,9 +112,9 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     },
   );
 
-  app.post<{ Body: { Key: string } }>(
+  app.post(
     '/api/Account/Activate/ActivateByKey',
-    { schema: { body: { type: 'object', required: ['Key'], properties: { Key: str(200) } }, querystring: NO_QUERY } },
+    { schema: { body: ACTIVATE_BODY, querystring: NO_QUERY } },
     async (request) => {
       const keyHash = hashToken(request.body.Key.trim());
       const row = keys.find(keyHash);
@@ -168,7 +129,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     },
   );
 
-  app.post<{ Body: ExternalBody }>(
+  app.post(
     '/api/Account/RegisterExternal',
     { attachValidation: true, bodyLimit: PROFILE_BODY_LIMIT, schema: { body: EXTERNAL_BODY, querystring: NO_QUERY } },
     async (request, reply) => {

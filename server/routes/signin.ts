@@ -5,7 +5,10 @@ import { ACCOUNT_TEXT, P, newPassword, resetLive, type UserRow } from '../domain
 import { redeemEmailLink } from '../domain/emailLinks';
 import { ok, refuse } from '../domain/envelope';
 import { Outbox } from '../domain/mail';
-import { makeProviderCheck, type Provider } from '../domain/providers';
+import { makeProviderCheck } from '../domain/providers';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { CHECK_EXTERNAL_BODY, EMAIL_BODY, TOKEN_BODY } from '../schemas/account';
+import { NO_QUERY } from '../schemas/typed';
 import type { Mailer } from '../settings';
 import { accountStore } from '../stores/accounts';
 
@@ -19,8 +22,6 @@ export interface SignInOptions {
   fetch?: typeof fetch;
 }
 
-const NO_QUERY = { type: 'object' } as const;
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 const TEXT = {
   badLogin: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
@@ -32,7 +33,8 @@ const TEXT = {
 };
 
 /** The token request, the e-mail link, Google / Facebook sign-in and the password reset: every way in. */
-export default async function signInRoutes(app: FastifyInstance, opts: SignInOptions): Promise<void> {
+export default async function signInRoutes(untyped: FastifyInstance, opts: SignInOptions): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const ttl = opts.tokenTtlHours;
   const outbox = new Outbox(db, opts.mailer);
@@ -45,18 +47,15 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
   const perAddress = new AttemptLimiter(30, 60_000);
 
   // The client sends the token request form-encoded; no other route here takes a form.
-  await app.register(async (form) => {
+  await app.register(async (untypedForm) => {
+    const form = untypedForm.withTypeProvider<JsonSchemaToTsProvider>();
     await form.register(formbody);
-    form.post<{ Body: { grant_type?: string; username?: string; password?: string; Scope?: string } }>(
+    form.post(
       '/Token',
       {
         attachValidation: true,
         schema: {
-          body: {
-            type: 'object',
-            required: ['grant_type', 'username', 'password'],
-            properties: { grant_type: { type: 'string' }, username: str(320), password: str(1024), Scope: { type: 'string' } },
-          },
+          body: TOKEN_BODY,
           querystring: NO_QUERY,
         },
       },
@@ -102,9 +101,9 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
   const linkPerEmail = new AttemptLimiter(10, 60_000);
   const linkPerAddress = new AttemptLimiter(30, 60_000);
   const linkRefused = () => ({ ...refuse(0, TEXT.emailLinkTitle, TEXT.emailLinkRefused), token: null });
-  app.post<{ Body: { Email: string } }>(
+  app.post(
     '/api/Account/LoginByEmail',
-    { schema: { body: { type: 'object', required: ['Email'], properties: { Email: str(320) } }, querystring: NO_QUERY } },
+    { schema: { body: EMAIL_BODY, querystring: NO_QUERY } },
     async (request, reply) => {
       const email = request.body.Email.trim();
       const release = reserveAttempt([linkPerAddress, request.ip], [linkPerEmail, email.toLowerCase()]);
@@ -120,21 +119,11 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
     },
   );
 
-  app.post<{ Body: { Token: string; Username?: string; Userid: string; Provider: Provider; TypeUser: 'sender' | 'messenger' } }>(
+  app.post(
     '/api/Account/CheckExternalLogins',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['Token', 'Userid', 'Provider', 'TypeUser'],
-          properties: {
-            Token: str(4096),
-            Username: str(320),
-            Userid: str(200),
-            Provider: { type: 'string', enum: ['Google', 'Facebook'] },
-            TypeUser: { type: 'string', enum: ['sender', 'messenger'] },
-          },
-        },
+        body: CHECK_EXTERNAL_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -160,9 +149,9 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
   // and the limits are checked before the costly hashing.
   const resetsPerEmail = new AttemptLimiter(3, 15 * 60_000);
   const resetsPerAddress = new AttemptLimiter(20, 15 * 60_000);
-  app.post<{ Body: { Email: string } }>(
+  app.post(
     '/api/Account/ForgotPassword',
-    { schema: { body: { type: 'object', required: ['Email'], properties: { Email: str(320) } }, querystring: NO_QUERY } },
+    { schema: { body: EMAIL_BODY, querystring: NO_QUERY } },
     async (request) => {
       // One reply for every address, known or not, and the same work either way.
       const email = request.body.Email.trim();
