@@ -47,6 +47,12 @@ describe('route table', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('the table of screens in README.md lists every route with its page and unit', () => {
+    const readme = readFileSync(resolve(SRC, '..', 'README.md'), 'utf8');
+    const absent = ROUTES.filter((r) => !readme.includes(`| \`${r.name}\` | \`#${r.path}\` | \`${r.page}\` | \`${r.ctrl}\``)).map((r) => r.name);
+    expect(absent).toEqual([]);
+  });
+
   it('names and addresses are unique', () => {
     expect(new Set(ROUTES.map((r) => r.name)).size).toBe(ROUTES.length);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
