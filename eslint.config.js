@@ -16,4 +16,18 @@ export default [
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Statements live in server/stores/ (one module per family of tables); these routes and rules only call them.
+    files: [
+      'server/auth.ts',
+      'server/routes/{account,registration,signin,news,masterdata,location}.ts',
+      'server/domain/{accountRules,emailLinks,providers,mail,intro,serviceArea}.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='prepare']", message: 'Prepare statements in a store module under server/stores/.' },
+      ],
+    },
+  },
 ];

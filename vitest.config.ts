@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     pool: 'forks',
   },
 });

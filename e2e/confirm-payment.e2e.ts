@@ -165,7 +165,9 @@ describe('confirmation and payment', () => {
     await head.getByRole('button', { name: 'เลือกเวลา' }).click();
     const minutes = page.locator('.van-picker-column').nth(1);
     await minutes.getByText('10', { exact: true }).click();
-    await page.waitForTimeout(400);
+    // The column has taken the choice and stopped sliding.
+    await minutes.locator('.van-picker-column__item--selected', { hasText: /^10$/ }).waitFor();
+    await minutes.locator('.van-picker-column__wrapper').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await page.getByRole('button', { name: 'ตกลง' }).click();
     await head.getByRole('alert').getByText('!นัดหมายอย่างน้อย 30 นาที แต่ไม่เกิน 30 วัน').waitFor();
     await head.getByRole('button', { name: 'บันทึก' }).click();

@@ -24,9 +24,11 @@ describe('the first screen', () => {
     });
     await h.open('#/login');
     await h.page.getByLabel('รหัสผ่าน').waitFor();
+    const refused = h.page.waitForResponse((r) => new URL(r.url()).pathname === '/Token');
     await wrongPassword();
-    await h.page.waitForTimeout(300);
-    vexpect(asked).toBe(true);
+    await refused;
+    // The refusal has arrived and its dialog waits for the held code.
+    await vexpect.poll(() => asked).toBe(true);
     vexpect(await h.page.locator('.van-dialog').count()).toBe(0);
 
     release();
@@ -43,8 +45,7 @@ describe('the first screen', () => {
     await h.page.route(DIALOG_CODE, (route: Route) => (online ? route.continue() : (refused++, route.abort())));
     await h.open('#/login');
     await h.page.getByLabel('รหัสผ่าน').waitFor();
-    await h.page.waitForTimeout(300);
-    vexpect(refused).toBeGreaterThan(0);
+    await vexpect.poll(() => refused).toBeGreaterThan(0);
 
     online = true;
     await wrongPassword();
@@ -67,7 +68,7 @@ describe('the first screen', () => {
     await alert('แจ้งเตือน', 'ข้อความแรก');
     await h.page.getByText('ข้อความแรก').waitFor();
     await h.open('#/register');
-    await h.page.waitForTimeout(300);
+    await h.page.getByLabel('ยืนยันรหัสผ่าน').waitFor();
     await alert('แจ้งเตือน', 'ข้อความที่สอง');
     await h.page.getByText('ข้อความที่สอง').waitFor();
     const top = () =>

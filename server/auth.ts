@@ -1,6 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { ProfileRow } from './stores/accounts';
+import { tokenStore } from './stores/tokens';
+
+export type { ProfileRow } from './stores/accounts';
+export { DROP_EXPIRED_TOKENS } from './stores/tokens';
 
 /** A route of the bearer scope, as the scope's `onRoute` hook saw it. */
 export interface BearerRoute {
@@ -35,40 +40,6 @@ declare module 'fastify' {
     profile?: boolean;
   }
 }
-
-/** The profile columns of `users` a reply shows (never the password hashes). */
-export interface ProfileRow {
-  id: string;
-  email: string;
-  type_user: 'sender' | 'messenger';
-  first_name: string;
-  last_name: string;
-  id_card: string;
-  phone: string;
-  address_no: string;
-  district: string;
-  border: string;
-  province: string;
-  postcode: string;
-  address: string;
-  profile_image: string;
-  is_intro: number;
-  mon: number;
-  tue: number;
-  wed: number;
-  thu: number;
-  fri: number;
-  sat: number;
-  sun: number;
-  time_start: string | null;
-  time_end: string | null;
-  moter_id: string;
-}
-
-const PROFILE_COLUMNS = [
-  'first_name', 'last_name', 'id_card', 'phone', 'address_no', 'district', 'border', 'province', 'postcode', 'address',
-  'profile_image', 'is_intro', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun', 'time_start', 'time_end', 'moter_id',
-] as const satisfies readonly (keyof ProfileRow)[];
 
 /** Route config of a bearer route that shows the caller's profile: the token check reads it in the same query. */
 export const WITH_PROFILE = { profile: true } as const;
@@ -159,22 +130,15 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Drops the tokens that expired before the time given (ISO text). */
-export const DROP_EXPIRED_TOKENS = 'DELETE FROM tokens WHERE expires_at < ?';
-
 /** Issues a new random token for the user; only its hash is stored. */
 export function issueToken(db: Database, userId: string, ttlHours: number): { token: string; expiresIn: number } {
+  const tokens = tokenStore(db);
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const expiresIn = Math.round(ttlHours * 3600);
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    new Date(now).toISOString(),
-    new Date(now + expiresIn * 1000).toISOString(),
-  );
+  tokens.insert(hashToken(token), userId, new Date(now).toISOString(), new Date(now + expiresIn * 1000).toISOString());
   // Old rows are of no use once expired for a day; the expiry index keeps this to the rows it drops.
-  db.prepare(DROP_EXPIRED_TOKENS).run(new Date(now - 86_400_000).toISOString());
+  tokens.dropExpired(new Date(now - 86_400_000).toISOString());
   return { token, expiresIn };
 }
 
@@ -187,46 +151,21 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function revokeToken(db: Database, token: string): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    new Date().toISOString(),
-    hashToken(token),
-  );
+  tokenStore(db).revoke(hashToken(token), new Date().toISOString());
 }
 
 /** Revokes every live token of the user but `keep` (the caller's own, when given); returns how many. */
 export function revokeUserTokens(db: Database, userId: string, keep?: string): number {
-  return db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?')
-    .run(new Date().toISOString(), userId, keep ? hashToken(keep) : '').changes;
-}
-
-interface TokenRow extends Partial<ProfileRow> {
-  id: string;
-  type_user: 'sender' | 'messenger';
-  email: string;
-  expires_at: string;
-  revoked_at: string | null;
-  activated: number;
+  return tokenStore(db).revokeUser(userId, keep ? hashToken(keep) : '', new Date().toISOString());
 }
 
 /** The onRequest hook (or preHandler) that admits a request only with a live token of an active account. */
 export function makeAuthenticate(db: Database): preHandlerAsyncHookHandler {
-  // One query gives the token and its account (and, where the route asks, the profile it shows).
-  // A Google or Facebook account is vouched for by its provider, so its tokens work before the
-  // e-mail address is confirmed; activation only opens what relies on that address.
-  const query = (extra: string) =>
-    db.prepare(
-      `SELECT u.id, u.type_user, u.email, t.expires_at, t.revoked_at,
-              u.activated OR EXISTS (SELECT 1 FROM external_logins x WHERE x.user_id = u.id) AS activated${extra}
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ?`,
-    );
-  const find = query('');
-  const findWithProfile = query(PROFILE_COLUMNS.map((c) => `, u.${c}`).join(''));
+  const tokens = tokenStore(db);
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
     const withProfile = request.routeOptions.config.profile === true;
-    const row = token ? ((withProfile ? findWithProfile : find).get(hashToken(token)) as TokenRow | undefined) : undefined;
+    const row = token ? tokens.find(hashToken(token), withProfile) : undefined;
     if (!row || row.revoked_at || !row.activated || row.expires_at <= new Date().toISOString()) {
       return reply
         .code(401)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import type { ProfileBody, UpdateBody } from '../schemas/account';
 
 /** A refusal in both languages; the account screens show the Thai one. */
 export interface Problem {
@@ -70,24 +71,7 @@ export interface UserRow {
   profile_image: string;
 }
 
-/** The fields both registration forms share. */
-export interface ProfileBody {
-  Email: string;
-  FirstName: string;
-  LastName?: string;
-  Phone: string;
-  TypeUser?: string;
-  ProfileImage?: string;
-  AcceptNews?: boolean;
-  AcceptCondition?: boolean;
-  Address?: string;
-}
-
-/** The profile form of a signed-in user. */
-export type UpdateBody = Record<
-  'FirstName' | 'LastName' | 'Phone' | 'Email' | 'Address' | 'IDCard' | 'ProfileImage' | 'AddressNo' | 'District' | 'Border' | 'Province' | 'Postcode',
-  string | undefined
->;
+export type { ProfileBody, UpdateBody } from '../schemas/account';
 
 /**
  * A profile picture the server keeps: none, the one already kept, a JPEG or PNG

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { accountStore } from '../stores/accounts';
+import { emailLinkStore } from '../stores/emailLinks';
+import { outboxStore } from '../stores/outbox';
 
 /** How long a mailed sign-in link can be used. */
 export const EMAIL_LINK_TTL_MINUTES = 30;
@@ -31,23 +34,25 @@ export function issueEmailLink(
   publicUrl: string,
   options: EmailLinkOptions = {},
 ): string | undefined {
-  const user = db.prepare("SELECT id, email FROM users WHERE email = ? AND type_user = 'sender' AND activated = 1").get(email.trim()) as
-    | { id: string; email: string }
-    | undefined;
+  const user = accountStore(db).activeSenderByEmail(email.trim());
   if (!user) return undefined;
   const now = options.now ?? new Date();
   const expires = new Date(now.getTime() + (options.ttlMinutes ?? EMAIL_LINK_TTL_MINUTES) * 60_000);
   const link = emailLinkAddress(publicUrl, user.email, typeid, shippinglistid);
   const message = `กรุณาเข้าสู่ระบบที่ ${link} (ใช้ได้ครั้งเดียว ภายใน ${options.ttlMinutes ?? EMAIL_LINK_TTL_MINUTES} นาที)`;
+  const links = emailLinkStore(db);
   db.transaction(() => {
-    db.prepare(
-      'INSERT INTO email_links (user_id, type_id, shipping_list_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(user.id, typeid, shippinglistid, now.toISOString(), expires.toISOString());
-    db.prepare(
-      "INSERT INTO outbox (user_id, channel, recipient, title, message, data, created_at) VALUES (?, 'mail', ?, ?, ?, ?, ?)",
-    ).run(user.id, user.email, TITLE, message, JSON.stringify({ kind: 'email-link', link }), now.toISOString());
+    links.insert(user.id, typeid, shippinglistid, now.toISOString(), expires.toISOString());
+    outboxStore(db).recordMail({
+      userId: user.id,
+      recipient: user.email,
+      title: TITLE,
+      message,
+      data: JSON.stringify({ kind: 'email-link', link }),
+      createdAt: now.toISOString(),
+    });
     // Links are of no use once expired for a day.
-    db.prepare('DELETE FROM email_links WHERE expires_at < ?').run(new Date(now.getTime() - 86_400_000).toISOString());
+    links.dropExpired(new Date(now.getTime() - 86_400_000).toISOString());
   })();
   options.devLog?.(`[mail to ${user.email}] ${TITLE}: ${message}`);
   return link;
@@ -55,15 +60,5 @@ export function issueEmailLink(
 
 /** Uses up the user's oldest live link; false when there is none, so the sign-in must be refused. */
 export function redeemEmailLink(db: Database, userId: string, now = new Date()): boolean {
-  const at = now.toISOString();
-  return (
-    db
-      .prepare(
-        `UPDATE email_links SET used_at = ?
-          WHERE id = (SELECT id FROM email_links
-                       WHERE user_id = ? AND used_at IS NULL AND expires_at > ?
-                       ORDER BY expires_at, id LIMIT 1)`,
-      )
-      .run(at, userId, at).changes === 1
-  );
+  return emailLinkStore(db).redeemOldest(userId, now.toISOString());
 }

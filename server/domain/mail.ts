@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { Mail, Mailer } from '../settings';
+import { outboxStore } from '../stores/outbox';
 
 /** What stands in the outbox where a secret was, once the mail was handed over. */
 export const SENT_SECRET = '[sent]';
@@ -31,15 +32,13 @@ const scrub = (text: string, secrets: readonly string[]) => secrets.reduce((t, s
 
 /** Mails through the outbox table, which keeps what was sent but no secret once the mail service has it. */
 export class Outbox {
-  private readonly insert: Statement;
+  private readonly store: ReturnType<typeof outboxStore>;
 
   constructor(
     db: Database,
     private readonly mailer: Mailer,
   ) {
-    this.insert = db.prepare(
-      "INSERT INTO outbox (user_id, channel, recipient, title, message, data, created_at) VALUES (?, 'mail', ?, ?, ?, ?, ?)",
-    );
+    this.store = outboxStore(db);
   }
 
   /**
@@ -48,7 +47,14 @@ export class Outbox {
    */
   send(userId: string, mail: Mail, secrets: readonly string[] = []): void {
     const data = Object.fromEntries(Object.entries(mail.data).map(([k, v]) => [k, scrub(v, secrets)]));
-    this.insert.run(userId, mail.to, mail.title, scrub(mail.message, secrets), JSON.stringify(data), new Date().toISOString());
+    this.store.recordMail({
+      userId,
+      recipient: mail.to,
+      title: mail.title,
+      message: scrub(mail.message, secrets),
+      data: JSON.stringify(data),
+      createdAt: new Date().toISOString(),
+    });
     this.mailer(mail);
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { decodePolyline } from '../../src/platform/map/services';
+import { decodePolyline } from '../../common/polyline';
 import { encodePolyline, haversine, parseLatLng, ROAD_FACTOR, type LatLng } from './provider';
 
 /**

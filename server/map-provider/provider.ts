@@ -1,3 +1,5 @@
+import { greatCircleMetres, type LatLng } from '../../common/geo';
+import { encodePolyline } from '../../common/polyline';
 import { DISTRICT_ROWS, KIND_TYPES, PLACE_ROWS, PROVINCES, type Kind, type ProvinceKey } from './gazetteer';
 
 /** The stand-in's road model: road length = great-circle length × ROAD_FACTOR, driven at CITY_SPEED_KMH. */
@@ -14,10 +16,8 @@ const ROUTABLE = { south: 5.5, north: 20.5, west: 97.3, east: 105.7 };
 
 export type Lang = 'th' | 'en';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
+export { encodePolyline };
 
 export interface District {
   key: string;
@@ -78,16 +78,11 @@ export function allDistricts(): readonly District[] {
 
 // ---------- geometry and texts ----------
 
-const EARTH_M = 6371008.8;
-const rad = (d: number) => (d * Math.PI) / 180;
+// The stand-in measures with the earth's mean radius, as its replies always have.
+const MEAN_EARTH_M = 6371008.8;
 
 /** Great-circle distance in metres. */
-export function haversine(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const haversine = (a: LatLng, b: LatLng): number => greatCircleMetres(a, b, MEAN_EARTH_M);
 
 export function distanceText(m: number, lang: Lang): string {
   if (m < 1000) return lang === 'en' ? `${m} m` : `${m} ม.`;
@@ -441,30 +436,6 @@ function boundsOf(path: LatLng[]) {
     northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
     southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
   };
-}
-
-/** Encodes a path in the provider's polyline format (precision 1e-5). */
-export function encodePolyline(path: LatLng[]): string {
-  let out = '';
-  let pLat = 0;
-  let pLng = 0;
-  const enc = (v: number) => {
-    let s = v < 0 ? ~(v << 1) : v << 1;
-    while (s >= 0x20) {
-      out += String.fromCharCode((0x20 | (s & 0x1f)) + 63);
-      s >>= 5;
-    }
-    out += String.fromCharCode(s + 63);
-  };
-  for (const p of path) {
-    const lat = Math.round(p.lat * 1e5);
-    const lng = Math.round(p.lng * 1e5);
-    enc(lat - pLat);
-    enc(lng - pLng);
-    pLat = lat;
-    pLng = lng;
-  }
-  return out;
 }
 
 /** Driving directions through the stops: one leg per consecutive pair, straight lines on the map. */

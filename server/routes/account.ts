@@ -11,21 +11,15 @@ import {
   verifyPassword,
   type ProfileRow,
 } from '../auth';
-import { DAYS, P, modelState, timeOfDay, updateProblem, type UpdateBody } from '../domain/accountRules';
+import { DAYS, P, modelState, timeOfDay, updateProblem } from '../domain/accountRules';
 import { ok } from '../domain/envelope';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { CHANGE_PASSWORD_BODY, DEV_TOKEN_BODY, JOB_TIME_BODY, UPDATE_BODY } from '../schemas/account';
+import { NO_QUERY } from '../schemas/typed';
 import { PROFILE_BODY_LIMIT } from '../settings';
+import { accountStore } from '../stores/accounts';
+import { masterDataStore } from '../stores/masterData';
 
-const NO_QUERY = { type: 'object' } as const;
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const bool = { type: 'boolean' } as const;
-
-/** A whole account row: the profile the token check reads, and what only this area needs. */
-interface UserRow extends ProfileRow {
-  password_hash: string | null;
-  pending_password_hash: string | null;
-  activated: number;
-  member_point: number;
-}
 
 /** The user-info reply: the whole profile the client keeps under "proFile". */
 export function profileOf(u: ProfileRow): Record<string, unknown> {
@@ -101,9 +95,11 @@ export const PROFILE_REPLY = {
  * working hours, the introduction, points, the device token and the outlet list.
  * Registered inside the bearer scope: `request.user` is always set.
  */
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+export default async function accountRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const accounts = accountStore(db);
+  const masterData = masterDataStore(db);
 
   // The client sends the sign-out form-encoded (with an empty body); no other route here takes a form.
   await app.register(async (form) => {
@@ -122,50 +118,27 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => profileOf(request.profile!),
   );
 
-  const updateProfile = db.prepare(
-    `UPDATE users SET first_name = @first, last_name = @last, id_card = @idCard, phone = @phone, address_no = @no,
-                      district = @sub, border = @district, province = @province, postcode = @postcode, address = @address,
-                      profile_image = @picture, updated_at = @now
-      WHERE id = @id`,
-  );
-  app.put<{ Body: UpdateBody }>(
+  app.put(
     '/api/Account/Update',
     {
       attachValidation: true,
       bodyLimit: PROFILE_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          required: ['FirstName', 'LastName', 'Phone'],
-          properties: {
-            FirstName: str(100),
-            LastName: str(100),
-            Email: str(320),
-            Address: str(600),
-            Phone: str(20),
-            IDCard: str(20),
-            ProfileImage: str(700_000),
-            AddressNo: str(100),
-            District: str(100),
-            Border: str(100),
-            Province: str(100),
-            Postcode: str(10),
-          },
-        },
+        body: UPDATE_BODY,
         querystring: NO_QUERY,
       },
     },
     async (request, reply) => {
       if (request.validationError) return modelState(reply, P.request, true);
       const b = request.body;
-      const user = byId.get(request.user!.id) as UserRow | undefined;
+      const user = accounts.byId(request.user!.id);
       if (!user) return reply.code(401).send({ Message: 'Authorization has been denied for this request.' });
       const problem = updateProblem(b, user);
       if (problem) return modelState(reply, problem, true);
-      updateProfile.run({
+      accounts.updateProfile({
         id: user.id,
-        first: b.FirstName!.trim(),
-        last: b.LastName!.trim(),
+        first: b.FirstName.trim(),
+        last: b.LastName.trim(),
         idCard: b.IDCard ?? '',
         phone: b.Phone,
         no: b.AddressNo ?? '',
@@ -183,20 +156,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Wrong old passwords are counted before the check, so parallel guesses stop at the limit.
   const passwordTries = new AttemptLimiter(10, 60_000);
-  // A chosen password supersedes a mailed one that was never used.
-  const setPassword = db.prepare(
-    'UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_at = NULL, updated_at = ? WHERE id = ?',
-  );
-  app.post<{ Body: { OldPassword: string; NewPassword: string; ConfirmPassword: string } }>(
+  app.post(
     '/api/Account/ChangePassword',
     {
       attachValidation: true,
       schema: {
-        body: {
-          type: 'object',
-          required: ['OldPassword', 'NewPassword', 'ConfirmPassword'],
-          properties: { OldPassword: str(1024), NewPassword: str(1024), ConfirmPassword: str(1024) },
-        },
+        body: CHANGE_PASSWORD_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -208,33 +173,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (b.ConfirmPassword !== b.NewPassword) return modelState(reply, P.confirm, true);
       const release = reserveAttempt([passwordTries, userId]);
       if (!release) return modelState(reply, P.tooMany, true, 429);
-      const user = byId.get(userId) as UserRow | undefined;
+      const user = accounts.byId(userId);
       if (!user || !(await verifyPassword(b.OldPassword, user.password_hash))) return modelState(reply, P.oldPassword, true);
       release();
       const hash = await hashPassword(b.NewPassword);
       // Whoever else was signed in with the old password is signed out; the caller stays.
       db.transaction(() => {
-        setPassword.run(hash, new Date().toISOString(), userId);
+        accounts.setPassword(userId, hash, new Date().toISOString());
         revokeUserTokens(db, userId, bearerToken(request));
       })();
       return {};
     },
   );
 
-  const setHours = db.prepare(
-    `UPDATE users SET mon = @mon, tue = @tue, wed = @wed, thu = @thu, fri = @fri, sat = @sat, sun = @sun,
-                      time_start = @start, time_end = @end, updated_at = @now
-      WHERE id = @id`,
-  );
-  app.post<{ Body: Partial<Record<(typeof DAYS)[number], boolean>> & { StartTime: string; EndTime: string } }>(
+  app.post(
     '/api/Account/ChangeJobTime',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['StartTime', 'EndTime', ...DAYS],
-          properties: { ...Object.fromEntries(DAYS.map((d) => [d, bool])), StartTime: str(40), EndTime: str(40) },
-        },
+        body: JOB_TIME_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -243,7 +199,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const start = timeOfDay(b.StartTime);
       const end = timeOfDay(b.EndTime);
       if (!start || !end) return reply.code(400).send({ Message: P.time.th });
-      setHours.run({
+      accounts.setWorkingHours({
         id: request.user!.id,
         ...Object.fromEntries(DAYS.map((d) => [d.toLowerCase(), b[d] ? 1 : 0])),
         start,
@@ -254,55 +210,35 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  const intro = db.prepare('SELECT url_img AS URLImg FROM intro_pictures ORDER BY sort_order, id');
   // Once the pictures have been handed out the user counts as having seen them;
   // without this the introduction would come back at every screen change.
-  const markIntroSeen = db.prepare('UPDATE users SET is_intro = 1 WHERE id = ?');
   app.get('/api/Account/Intro', { schema: { querystring: NO_QUERY } }, async (request) => {
-    const pictures = intro.all();
-    if (pictures.length) markIntroSeen.run(request.user!.id);
+    const pictures = masterData.introPictures();
+    if (pictures.length) accounts.markIntroSeen(request.user!.id);
     return pictures;
   });
 
-  const points = db.prepare('SELECT member_point AS point FROM users WHERE id = ?');
-  app.get('/api/Account/postmemberpoint', { schema: { querystring: NO_QUERY } }, async (request) => {
-    const row = points.get(request.user!.id) as { point: number } | undefined;
-    return { point: row?.point ?? 0 };
-  });
+  app.get('/api/Account/postmemberpoint', { schema: { querystring: NO_QUERY } }, async (request) => ({
+    point: accounts.memberPoint(request.user!.id),
+  }));
 
   // A device belongs to whoever signed in on it last, so pushes never reach a previous user.
-  const releaseDevice = db.prepare('DELETE FROM device_tokens WHERE dev_token = ? AND user_id <> ?');
-  const bindDevice = db.prepare(
-    `INSERT INTO device_tokens (user_id, dev_token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, dev_token) DO UPDATE SET updated_at = excluded.updated_at`,
-  );
-  app.post<{ Body: { Email?: string; DevToken: string } }>(
+  app.post(
     '/api/Account/SetDevTokenV2',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['DevToken'],
-          properties: { Email: { type: 'string', maxLength: 320 }, DevToken: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
+        body: DEV_TOKEN_BODY,
         querystring: NO_QUERY,
       },
     },
     async (request) => {
-      const userId = request.user!.id;
-      db.transaction(() => {
-        releaseDevice.run(request.body.DevToken, userId);
-        bindDevice.run(userId, request.body.DevToken, new Date().toISOString());
-      })();
+      accounts.bindDevice(request.user!.id, request.body.DevToken, new Date().toISOString());
       return ok(null);
     },
   );
 
-  const outlets = db.prepare(
-    'SELECT id, name, placeid, address, tel, lat, lng FROM outlets ORDER BY sort_order, name',
-  );
   app.get('/api/Account/OutletList', { schema: { querystring: NO_QUERY } }, async () =>
-    (outlets.all() as { id: string; name: string; placeid: string; address: string; tel: string; lat: number; lng: number }[]).map(
+    masterData.outlets().map(
       (o) => ({
         OutletID: o.id,
         name: o.name,

@@ -24,7 +24,7 @@ const path = (url: string) => url.replace(/:jobId/g, GUID).replace(/:seq/g, '1')
  * Routes only one kind of account may call, each with a query and a body that pass the route's
  * schema, so that the role check, not the validation, answers the other kind. When you add a
  * sender-only or messenger-only route, add its row here; a row whose route is not registered
- * (not built yet) is skipped.
+ * fails, so a renamed or dropped route is noticed.
  */
 const ROLE_ONLY: { route: string; role: 'sender' | 'messenger'; body?: unknown; query?: string }[] = [
   {
@@ -103,7 +103,7 @@ describe('the bearer scope', () => {
   });
 
   it.each(ROLE_ONLY)('refuses the other kind of account on $route with 403 and a Thai text', async ({ route, role, body, query }) => {
-    if (!routes().includes(route)) return; // not built yet
+    expect(routes(), 'no such route in the bearer scope').toContain(route);
     const [method, url] = route.split(' ') as ['GET' | 'POST' | 'PUT', string];
     const res = await app.inject({
       method,

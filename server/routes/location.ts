@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { isInServiceArea } from '../domain/serviceArea';
 
@@ -9,8 +10,9 @@ const OUTSIDE = {
 const NUMBER = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /** Service-area check of a pick-up (type 1) or destination (type 2) point; registered inside the bearer scope. */
-export default async function locationRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { Lat: string; Lng: string; type: string } }>(
+export default async function locationRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/api/Location/InLocation',
     {
       schema: {

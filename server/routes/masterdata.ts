@@ -1,33 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../domain/envelope';
+import { NO_QUERY } from '../schemas/typed';
+import { masterDataStore } from '../stores/masterData';
 
-const NO_QUERY = { type: 'object' } as const;
-
-interface ConfigRow {
-  start_date_appoint: string;
-  end_date_appoint: string;
-  start_time_appoint: string;
-  end_time_appoint: string;
-  allow_low: number;
-  allow_unit_low: number;
-  allow_high: number;
-  allow_unit_high: number;
-  date_start_service: string;
-  date_end_service: string;
-  time_start_service: string;
-  time_end_service: string;
-}
 
 const MISSING = refuse(0, 'แจ้งเตือน', 'ยังไม่มีการตั้งค่าช่วงเวลาให้บริการ');
 
 /** Service hours of the contract and the appointment rules, both from the one configuration row. */
 export default async function masterDataRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const config = db.prepare('SELECT * FROM service_config WHERE id = 1');
-  const holidays = db.prepare('SELECT holiday_date, name FROM holidays ORDER BY holiday_date');
+  const masterData = masterDataStore(app.db);
 
   app.get('/api/MasterData/ContractConfigList', { schema: { querystring: NO_QUERY } }, async () => {
-    const c = config.get() as ConfigRow | undefined;
+    const c = masterData.config();
     if (!c) return MISSING;
     return ok({
       DateStartService: c.date_start_service,
@@ -38,7 +22,7 @@ export default async function masterDataRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.get('/api/MasterData/ConfigDateAppoint', { schema: { querystring: NO_QUERY } }, async () => {
-    const c = config.get() as ConfigRow | undefined;
+    const c = masterData.config();
     if (!c) return MISSING;
     return ok({
       StartDateAppint: c.start_date_appoint,
@@ -50,7 +34,7 @@ export default async function masterDataRoutes(app: FastifyInstance): Promise<vo
       AllowDateAppointHigh: c.allow_high,
       AllowUnitAppointHigh: c.allow_unit_high,
       // Midnight in Bangkok, so the client's local calendar date is the holiday's.
-      Holiday: (holidays.all() as { holiday_date: string; name: string }[]).map((h) => ({
+      Holiday: masterData.holidays().map((h) => ({
         HolidayDate: `${h.holiday_date}T00:00:00+07:00`,
         HolidayName: h.name,
       })),

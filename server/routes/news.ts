@@ -1,37 +1,23 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../domain/envelope';
-
-const NO_QUERY = { type: 'object' } as const;
+import { NO_QUERY } from '../schemas/typed';
+import { newsStore } from '../stores/news';
 
 /** The operator's news with each user's read marks. */
-export default async function newsRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const unread = db.prepare(
-    `SELECT COUNT(*) AS n FROM news n
-      WHERE n.published = 1
-        AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.news_id = n.id AND r.user_id = ?)`,
-  );
-  const list = db.prepare(
-    `SELECT n.id, n.name, n.title, n.updated_at AS "update",
-            CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS statusread
-       FROM news n LEFT JOIN news_reads r ON r.news_id = n.id AND r.user_id = ?
-      WHERE n.published = 1
-      ORDER BY n.updated_at DESC, n.id DESC`,
-  );
-  const item = db.prepare(
-    'SELECT id, name, title, detail, updated_at AS "update" FROM news WHERE id = ? AND published = 1',
-  );
-  const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, read_at) VALUES (?, ?, ?)');
+export default async function newsRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const news = newsStore(app.db);
 
   app.get('/api/1/news/notread', { schema: { querystring: NO_QUERY } }, async (request) =>
-    ok((unread.get(request.user!.id) as { n: number }).n),
+    ok(news.unreadCount(request.user!.id)),
   );
 
   app.get('/api/1/news/show', { schema: { querystring: NO_QUERY } }, async (request) =>
-    ok(list.all(request.user!.id)),
+    ok(news.list(request.user!.id)),
   );
 
-  app.get<{ Querystring: { newsid: string } }>(
+  app.get(
     '/api/1/news/read',
     {
       schema: {
@@ -44,9 +30,9 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const id = Number(request.query.newsid);
-      const row = item.get(id);
+      const row = news.published(id);
       if (!row) return refuse(0, 'แจ้งเตือน', 'ไม่พบข่าวสารนี้');
-      markRead.run(id, request.user!.id, new Date().toISOString());
+      news.markRead(id, request.user!.id, new Date().toISOString());
       return ok(row);
     },
   );

@@ -14,8 +14,13 @@ import {
 } from '../domain/accountRules';
 import { ok, refuse } from '../domain/envelope';
 import { Outbox } from '../domain/mail';
-import { makeProviderCheck, type Provider } from '../domain/providers';
+import { makeProviderCheck } from '../domain/providers';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { ACTIVATE_BODY, EXTERNAL_BODY, REGISTER_BODY } from '../schemas/account';
+import { NO_QUERY } from '../schemas/typed';
 import { PROFILE_BODY_LIMIT, type Mailer } from '../settings';
+import { accountStore, type NewAccount } from '../stores/accounts';
+import { activationStore } from '../stores/registration';
 
 export { pictureAllowed, timeOfDay, PICTURE_LIMIT } from '../domain/accountRules';
 
@@ -32,51 +37,9 @@ export interface RegistrationOptions {
   mailer?: Mailer;
 }
 
-const NO_QUERY = { type: 'object' } as const;
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const bool = { type: 'boolean' } as const;
-
-const PROFILE_PROPS = {
-  Email: str(320),
-  FirstName: str(100),
-  LastName: str(100),
-  Phone: str(20),
-  TypeUser: str(20),
-  ProfileImage: str(700_000),
-  AcceptNews: bool,
-  AcceptCondition: bool,
-  Address: str(600),
-} as const;
-
-const REGISTER_BODY = {
-  type: 'object',
-  required: ['Email', 'Password', 'ConfirmPassword', 'FirstName', 'Phone'],
-  properties: {
-    ...PROFILE_PROPS,
-    Password: str(1024),
-    ConfirmPassword: str(1024),
-    ...Object.fromEntries(DAYS.map((d) => [d, bool])),
-  },
-} as const;
-
-const EXTERNAL_BODY = {
-  type: 'object',
-  required: ['Email', 'FirstName', 'Phone', 'Token', 'Userid', 'Provider'],
-  properties: {
-    ...PROFILE_PROPS,
-    Token: str(4096),
-    Username: str(320),
-    Userid: str(200),
-    Provider: { type: 'string', enum: ['Google', 'Facebook'] },
-    ...Object.fromEntries(DAYS.map((d) => [d.toLowerCase(), bool])),
-  },
-} as const;
-
-type RegisterBody = ProfileBody & { Password: string; ConfirmPassword: string } & Partial<Record<(typeof DAYS)[number], boolean>>;
-type ExternalBody = ProfileBody & { Token: string; Username?: string; Userid: string; Provider: Provider } & Record<string, unknown>;
-
 /** Registration with a password or a Google / Facebook account, and activation by the mailed key. */
-export default async function registrationRoutes(app: FastifyInstance, opts: RegistrationOptions = {}): Promise<void> {
+export default async function registrationRoutes(untyped: FastifyInstance, opts: RegistrationOptions = {}): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const ttl = opts.tokenTtlHours ?? 336;
   const sandbox = opts.sandbox ?? false;
@@ -84,16 +47,8 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
   const outbox = new Outbox(db, opts.mailer ?? (() => {}));
   const providerAccount = makeProviderCheck(app, { ...opts, sandbox });
 
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, email, password_hash, type_user, activated, first_name, last_name, phone, address, profile_image,
-                        accept_news, accept_condition, mon, tue, wed, thu, fri, sat, sun, created_at, updated_at)
-     VALUES (@id, @email, @hash, 'sender', @activated, @first, @last, @phone, @address, @picture,
-             @news, 1, @mon, @tue, @wed, @thu, @fri, @sat, @sun, @now, @now)`,
-  );
-  const insertKey = db.prepare('INSERT INTO activation_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const findBinding = db.prepare('SELECT 1 FROM external_logins WHERE provider = ? AND provider_user_id = ?');
-  const bind = db.prepare('INSERT INTO external_logins (provider, provider_user_id, user_id, created_at) VALUES (?, ?, ?, ?)');
+  const accounts = accountStore(db);
+  const keys = activationStore(db);
 
   /** The client's address for links in mails; from the request itself only in development. */
   function clientBase(request: FastifyRequest): string {
@@ -105,19 +60,22 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
   function mailActivation(request: FastifyRequest, userId: string, email: string, now: string): void {
     const key = randomBytes(32).toString('base64url');
     const link = `${clientBase(request)}/#/mConfire/${key}`;
-    insertKey.run(hashToken(key), userId, now);
+    keys.insert(hashToken(key), userId, now);
     outbox.send(userId, { to: email, title: ACCOUNT_TEXT.activationTitle, message: `กรุณายืนยันการลงทะเบียนที่ ${link}`, data: { kind: 'activation', link } }, [key]);
   }
 
   const daysOf = (b: object, names: readonly string[]) =>
-    Object.fromEntries(names.map((n, i) => [DAYS[i]!.toLowerCase(), (b as Record<string, unknown>)[n] === false ? 0 : 1]));
+    Object.fromEntries(names.map((n, i) => [DAYS[i]!.toLowerCase(), (b as Record<string, unknown>)[n] === false ? 0 : 1])) as Pick<
+      NewAccount,
+      'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun'
+    >;
 
   /** The users row of a new account from a registration form. */
   const newUserRow = (
     b: ProfileBody,
     dayNames: readonly string[],
     row: { id: string; email: string; hash: string | null; activated: number; now: string },
-  ) => ({
+  ): NewAccount => ({
     ...row,
     first: b.FirstName.trim(),
     last: (b.LastName ?? '').trim(),
@@ -128,7 +86,7 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     ...daysOf(b, dayNames),
   });
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/Account/Register',
     { attachValidation: true, bodyLimit: PROFILE_BODY_LIMIT, schema: { body: REGISTER_BODY, querystring: NO_QUERY } },
     async (request, reply) => {
@@ -137,13 +95,13 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const problem = registrationProblem(b);
       if (problem) return modelState(reply, problem);
       const email = b.Email.trim();
-      if (byEmail.get(email)) return modelState(reply, P.emailTaken);
+      if (accounts.byEmail(email)) return modelState(reply, P.emailTaken);
       const hash = await hashPassword(b.Password);
       const id = randomUUID();
       const now = new Date().toISOString();
       try {
         db.transaction(() => {
-          insertUser.run(newUserRow(b, DAYS, { id, email, hash, activated: 0, now }));
+          accounts.insert(newUserRow(b, DAYS, { id, email, hash, activated: 0, now }));
           mailActivation(request, id, email, now);
         })();
       } catch (e) {
@@ -154,27 +112,24 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
     },
   );
 
-  const findKey = db.prepare('SELECT user_id, used_at FROM activation_keys WHERE key_hash = ?');
-  const useKey = db.prepare('UPDATE activation_keys SET used_at = ? WHERE key_hash = ? AND used_at IS NULL');
-  const activate = db.prepare('UPDATE users SET activated = 1, updated_at = ? WHERE id = ?');
-  app.post<{ Body: { Key: string } }>(
+  app.post(
     '/api/Account/Activate/ActivateByKey',
-    { schema: { body: { type: 'object', required: ['Key'], properties: { Key: str(200) } }, querystring: NO_QUERY } },
+    { schema: { body: ACTIVATE_BODY, querystring: NO_QUERY } },
     async (request) => {
       const keyHash = hashToken(request.body.Key.trim());
-      const row = findKey.get(keyHash) as { user_id: string; used_at: string | null } | undefined;
+      const row = keys.find(keyHash);
       if (!row || row.used_at) return refuse(0, ACCOUNT_TEXT.notice, ACCOUNT_TEXT.badKey);
       const now = new Date().toISOString();
       const used = db.transaction(() => {
-        if (useKey.run(now, keyHash).changes !== 1) return false;
-        activate.run(now, row.user_id);
+        if (!keys.use(keyHash, now)) return false;
+        accounts.activate(row.user_id, now);
         return true;
       })();
       return used ? ok(null) : refuse(0, ACCOUNT_TEXT.notice, ACCOUNT_TEXT.badKey);
     },
   );
 
-  app.post<{ Body: ExternalBody }>(
+  app.post(
     '/api/Account/RegisterExternal',
     { attachValidation: true, bodyLimit: PROFILE_BODY_LIMIT, schema: { body: EXTERNAL_BODY, querystring: NO_QUERY } },
     async (request, reply) => {
@@ -185,25 +140,25 @@ export default async function registrationRoutes(app: FastifyInstance, opts: Reg
       const account = await providerAccount(b.Provider, b.Token);
       if (account === null) return reply.code(502).send({ Message: ACCOUNT_TEXT.providerDown });
       if (!account || account.id !== b.Userid) return modelState(reply, P.external);
-      if (findBinding.get(b.Provider, account.id)) return modelState(reply, P.bound);
+      if (accounts.isBound(b.Provider, account.id)) return modelState(reply, P.bound);
       const email = b.Email.trim();
       // The provider vouches for its own address only: a typed one must match it, and one it
       // does not know (a Facebook account without e-mail) is confirmed by mail like any other.
       const providerEmail = account.email?.trim();
       const vouched = Boolean(providerEmail);
       if (providerEmail && email.toLowerCase() !== providerEmail.toLowerCase()) return thaiRefusal(reply, P.providerEmail);
-      if (byEmail.get(email)) return modelState(reply, P.emailTaken);
+      if (accounts.byEmail(email)) return modelState(reply, P.emailTaken);
       const id = randomUUID();
       const now = new Date().toISOString();
       try {
         db.transaction(() => {
           // The external form names its weekdays in lower case.
-          insertUser.run(newUserRow(b, ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], { id, email, hash: null, activated: vouched ? 1 : 0, now }));
-          bind.run(b.Provider, account.id, id, now);
+          accounts.insert(newUserRow(b, ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], { id, email, hash: null, activated: vouched ? 1 : 0, now }));
+          accounts.bind(b.Provider, account.id, id, now);
           if (!vouched) mailActivation(request, id, email, now);
         })();
       } catch (e) {
-        if (isUnique(e)) return modelState(reply, byEmail.get(email) ? P.emailTaken : P.bound);
+        if (isUnique(e)) return modelState(reply, accounts.byEmail(email) ? P.emailTaken : P.bound);
         throw e;
       }
       const { token, expiresIn } = issueToken(db, id, ttl);

@@ -5,8 +5,12 @@ import { ACCOUNT_TEXT, P, newPassword, resetLive, type UserRow } from '../domain
 import { redeemEmailLink } from '../domain/emailLinks';
 import { ok, refuse } from '../domain/envelope';
 import { Outbox } from '../domain/mail';
-import { makeProviderCheck, type Provider } from '../domain/providers';
+import { makeProviderCheck } from '../domain/providers';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { CHECK_EXTERNAL_BODY, EMAIL_BODY, TOKEN_BODY } from '../schemas/account';
+import { NO_QUERY } from '../schemas/typed';
 import type { Mailer } from '../settings';
+import { accountStore } from '../stores/accounts';
 
 /** Options of the routes that let a person in; `buildApp` passes them from its own. */
 export interface SignInOptions {
@@ -18,8 +22,6 @@ export interface SignInOptions {
   fetch?: typeof fetch;
 }
 
-const NO_QUERY = { type: 'object' } as const;
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 const TEXT = {
   badLogin: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
@@ -31,35 +33,29 @@ const TEXT = {
 };
 
 /** The token request, the e-mail link, Google / Facebook sign-in and the password reset: every way in. */
-export default async function signInRoutes(app: FastifyInstance, opts: SignInOptions): Promise<void> {
+export default async function signInRoutes(untyped: FastifyInstance, opts: SignInOptions): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const ttl = opts.tokenTtlHours;
   const outbox = new Outbox(db, opts.mailer);
   const providerAccount = makeProviderCheck(app, opts);
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const accounts = accountStore(db);
 
   // Attempts are counted before the password check and given back when right, so a burst of
   // parallel guesses is cut at the limit; a shared address whose users sign in correctly is never held up.
   const perAccount = new AttemptLimiter(10, 60_000);
   const perAddress = new AttemptLimiter(30, 60_000);
-  const takeReset = db.prepare(
-    'UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_password_at = NULL, updated_at = ? WHERE id = ? AND pending_password_hash = ?',
-  );
 
   // The client sends the token request form-encoded; no other route here takes a form.
-  await app.register(async (form) => {
+  await app.register(async (untypedForm) => {
+    const form = untypedForm.withTypeProvider<JsonSchemaToTsProvider>();
     await form.register(formbody);
-    form.post<{ Body: { grant_type?: string; username?: string; password?: string; Scope?: string } }>(
+    form.post(
       '/Token',
       {
         attachValidation: true,
         schema: {
-          body: {
-            type: 'object',
-            required: ['grant_type', 'username', 'password'],
-            properties: { grant_type: { type: 'string' }, username: str(320), password: str(1024), Scope: { type: 'string' } },
-          },
+          body: TOKEN_BODY,
           querystring: NO_QUERY,
         },
       },
@@ -72,7 +68,7 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
         if (!release) {
           return reply.code(429).header('retry-after', '60').send({ error: 'invalid_grant', error_description: TEXT.tooMany });
         }
-        const user = byEmail.get(username.trim()) as UserRow | undefined;
+        const user: UserRow | undefined = accounts.byEmail(username.trim());
         const badLogin = () => reply.code(400).send({ error: 'invalid_grant', error_description: TEXT.badLogin });
         // A mailed reset password is tried second, and a dummy check stands in when there is none
         // (or it expired), so a wrong password takes the same time whether or not a reset is waiting.
@@ -87,9 +83,9 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
         const issued = db.transaction(() => {
           if (reset) {
             // The first use of a reset password makes it the password and ends every other sign-in.
-            if (takeReset.run(new Date().toISOString(), user.id, pending).changes === 1) revokeUserTokens(db, user.id);
+            if (accounts.takePendingPassword(user.id, pending!, new Date().toISOString())) revokeUserTokens(db, user.id);
             // Not taken: a later reset replaced it meanwhile, unless a parallel sign-in has just taken it.
-            else if ((byId.get(user.id) as UserRow | undefined)?.password_hash !== pending) return undefined;
+            else if (accounts.byId(user.id)?.password_hash !== pending) return undefined;
           }
           return issueToken(db, user.id, ttl);
         })();
@@ -105,14 +101,14 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
   const linkPerEmail = new AttemptLimiter(10, 60_000);
   const linkPerAddress = new AttemptLimiter(30, 60_000);
   const linkRefused = () => ({ ...refuse(0, TEXT.emailLinkTitle, TEXT.emailLinkRefused), token: null });
-  app.post<{ Body: { Email: string } }>(
+  app.post(
     '/api/Account/LoginByEmail',
-    { schema: { body: { type: 'object', required: ['Email'], properties: { Email: str(320) } }, querystring: NO_QUERY } },
+    { schema: { body: EMAIL_BODY, querystring: NO_QUERY } },
     async (request, reply) => {
       const email = request.body.Email.trim();
       const release = reserveAttempt([linkPerAddress, request.ip], [linkPerEmail, email.toLowerCase()]);
       if (!release) return reply.code(429).header('retry-after', '60').send(linkRefused());
-      const user = byEmail.get(email) as UserRow | undefined;
+      const user: UserRow | undefined = accounts.byEmail(email);
       const token =
         user && user.type_user === 'sender' && user.activated
           ? db.transaction(() => (redeemEmailLink(db, user.id) ? issueToken(db, user.id, ttl).token : undefined))()
@@ -123,24 +119,11 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
     },
   );
 
-  const findBinding = db.prepare(
-    'SELECT u.* FROM external_logins x JOIN users u ON u.id = x.user_id WHERE x.provider = ? AND x.provider_user_id = ?',
-  );
-  app.post<{ Body: { Token: string; Username?: string; Userid: string; Provider: Provider; TypeUser: 'sender' | 'messenger' } }>(
+  app.post(
     '/api/Account/CheckExternalLogins',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['Token', 'Userid', 'Provider', 'TypeUser'],
-          properties: {
-            Token: str(4096),
-            Username: str(320),
-            Userid: str(200),
-            Provider: { type: 'string', enum: ['Google', 'Facebook'] },
-            TypeUser: { type: 'string', enum: ['sender', 'messenger'] },
-          },
-        },
+        body: CHECK_EXTERNAL_BODY,
         querystring: NO_QUERY,
       },
     },
@@ -149,14 +132,14 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
       const account = await providerAccount(b.Provider, b.Token);
       if (account === null) return reply.code(502).send({ Message: ACCOUNT_TEXT.providerDown });
       if (!account || account.id !== b.Userid) return reply.code(401).send({ Message: P.external.th });
-      const user = findBinding.get(b.Provider, account.id) as UserRow | undefined;
+      const user = accounts.boundAccount(b.Provider, account.id);
       if (user) {
         if (user.type_user !== b.TypeUser) return { ...refuse(-1, ACCOUNT_TEXT.notice, ACCOUNT_TEXT.otherKind), token: null };
         // The provider vouches for the person, so an address not confirmed yet does not keep them out.
         return { ...ok(null), token: issueToken(db, user.id, ttl).token };
       }
       // An address the provider vouches for that belongs to a user of the other kind.
-      const sameEmail = account.email ? (byEmail.get(account.email) as UserRow | undefined) : undefined;
+      const sameEmail = account.email ? accounts.byEmail(account.email) : undefined;
       if (sameEmail && sameEmail.type_user !== b.TypeUser) return { ...refuse(-1, ACCOUNT_TEXT.notice, ACCOUNT_TEXT.otherKind), token: null };
       return { ...refuse(2, ACCOUNT_TEXT.notice, ACCOUNT_TEXT.unbound), token: null };
     },
@@ -166,23 +149,22 @@ export default async function signInRoutes(app: FastifyInstance, opts: SignInOpt
   // and the limits are checked before the costly hashing.
   const resetsPerEmail = new AttemptLimiter(3, 15 * 60_000);
   const resetsPerAddress = new AttemptLimiter(20, 15 * 60_000);
-  const setPending = db.prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ?, updated_at = ? WHERE id = ?');
-  app.post<{ Body: { Email: string } }>(
+  app.post(
     '/api/Account/ForgotPassword',
-    { schema: { body: { type: 'object', required: ['Email'], properties: { Email: str(320) } }, querystring: NO_QUERY } },
+    { schema: { body: EMAIL_BODY, querystring: NO_QUERY } },
     async (request) => {
       // One reply for every address, known or not, and the same work either way.
       const email = request.body.Email.trim();
       if (!reserveAttempt([resetsPerEmail, email.toLowerCase()], [resetsPerAddress, request.ip])) return {};
       const password = newPassword();
       const hash = await hashPassword(password);
-      const user = byEmail.get(email) as UserRow | undefined;
+      const user = accounts.byEmail(email);
       // The mailed password waits beside the current one, which works on until the mailed one is used;
       // an address not confirmed yet gets none, since its owner has not shown it is theirs.
       if (user && user.activated) {
         const now = new Date().toISOString();
         db.transaction(() => {
-          setPending.run(hash, now, now, user.id);
+          accounts.setPendingPassword(user.id, hash, now);
           outbox.send(
             user.id,
             { to: user.email, title: ACCOUNT_TEXT.resetTitle, message: `รหัสผ่านใหม่ของท่านคือ ${password}`, data: { kind: 'password' } },

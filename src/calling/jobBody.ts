@@ -2,6 +2,7 @@
 // route entry. Pure: no App, no map kit.
 import type { LatLng } from '../platform/types';
 import { filter, type LegLike } from './JobsRoute';
+import { greatCircleMetres } from '../../common/geo';
 
 /** A destination as the body lists it. */
 export interface JobBodyDestination {
@@ -70,13 +71,7 @@ export function legLengths(destinations: readonly LatLng[], legs: readonly LegLi
 }
 
 /** Distance in metres between two positions (great circle). */
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const metresBetween = (a: LatLng, b: LatLng): number => greatCircleMetres(a, b);
 
 /** A destination this close to its pick-up point is the pick-up point itself. */
 export const SAME_PLACE_METRES = 10;

@@ -1,3 +1,4 @@
+import { STATUS } from '../../common/status';
 import type { Settings } from '../settings';
 import { createOperations, type FetchLike, type ServiceOperations } from './http';
 import { LoadingOverlay } from './loading';
@@ -9,16 +10,8 @@ import type { Profile } from './replies';
 
 export type { Profile } from './replies';
 
-/** The job status codes, one-character texts. */
-export const STATUS = {
-  createjob: '1',
-  searching: '2',
-  receive: '3',
-  sending: '4',
-  finaling: '5',
-  final: '6',
-  voided: '0',
-} as const;
+/** The job status codes, one-character texts (the table the server uses too). */
+export { STATUS };
 
 /** Draft accessors kept in the session store. */
 export interface DraftAccessors {

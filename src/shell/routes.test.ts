@@ -39,12 +39,18 @@ describe('route table', () => {
     expect(stale, 'unknown route, or its page exists now: drop it from screensToBuild.ts').toEqual([]);
   });
 
-  it('a page that binds screen logic binds the one its route names', () => {
+  it('every page binds exactly the screen logic its route names', () => {
     const wrong = ROUTES.filter((r) => existsSync(pageFile(r.page)))
-      .map((r) => ({ r, bound: boundCtrls(pageFile(r.page)) }))
-      .filter(({ r, bound }) => bound.size > 0 && !bound.has(r.ctrl))
-      .map(({ r, bound }) => `${r.name}: ${r.ctrl} not in ${[...bound].join(', ')}`);
+      .map((r) => ({ r, bound: [...boundCtrls(pageFile(r.page))] }))
+      .filter(({ r, bound }) => bound.length !== 1 || bound[0] !== r.ctrl)
+      .map(({ r, bound }) => `${r.name}: names ${r.ctrl}, binds ${bound.join(', ') || 'nothing'}`);
     expect(wrong).toEqual([]);
+  });
+
+  it('the table of screens in README.md lists every route with its page and unit', () => {
+    const readme = readFileSync(resolve(SRC, '..', 'README.md'), 'utf8');
+    const absent = ROUTES.filter((r) => !readme.includes(`| \`${r.name}\` | \`#${r.path}\` | \`${r.page}\` | \`${r.ctrl}\``)).map((r) => r.name);
+    expect(absent).toEqual([]);
   });
 
   it('names and addresses are unique', () => {

@@ -12,6 +12,9 @@ import type {
   NearbySearchResponse,
   PlaceDetailsResponse,
 } from './types';
+import { decodePolyline } from '../../../common/polyline';
+
+export { decodePolyline };
 
 /** The part of fetch the services use (the browser's, or a stub in tests). */
 export type ServicesFetch = (
@@ -173,33 +176,4 @@ export function boundsOf(points: LatLng[]): Bounds {
     w = Math.min(w, p.lng);
   }
   return { northeast: { lat: n, lng: e }, southwest: { lat: s, lng: w } };
-}
-
-/** Decodes the provider's encoded polyline format (precision 1e-5). */
-export function decodePolyline(encoded: string): LatLng[] {
-  const out: LatLng[] = [];
-  let i = 0,
-    lat = 0,
-    lng = 0;
-  const next = (): number | null => {
-    let result = 0,
-      shift = 0,
-      b: number;
-    do {
-      if (i >= encoded.length) return null;
-      b = encoded.charCodeAt(i++) - 63;
-      result |= (b & 0x1f) << shift;
-      shift += 5;
-    } while (b >= 0x20);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (i < encoded.length) {
-    const dlat = next();
-    const dlng = next();
-    if (dlat === null || dlng === null) break;
-    lat += dlat;
-    lng += dlng;
-    out.push({ lat: lat / 1e5, lng: lng / 1e5 });
-  }
-  return out;
 }
