@@ -216,8 +216,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(masterDataRoutes);
     await scope.register(locationRoutes);
     await scope.register(submissionRoutes);
-    await scope.register(trackingRoutes);
-    await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false });
+    await scope.register(trackingRoutes, { messengerJobs: options.messengerJobs });
+    await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false, messengerJobs: options.messengerJobs });
     await scope.register(routeEntryRoutes);
   });
 
