@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import helmet from 'helmet';
 import { makeAuthenticate, type BearerRoute } from './auth';
 import { openDatabase } from './db';
+import { isStorageFull, STORAGE_FULL_TEXT } from './db/storage';
 import { seed as seedDatabase, setDemoPasswords } from './db/seed';
 import { contentSecurityPolicy, logUrl, noStore, strictJsonParser } from './domain/http';
 import accountRoutes from './routes/account';
@@ -174,6 +175,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ Message: `The request is invalid: ${error.message}` });
+    }
+    // A full disk: every write fails until space is freed, then the server goes on as before.
+    if (isStorageFull(error, options.dbPath)) {
+      request.log.error({ err: error }, 'the disk holding the database is full');
+      return reply.code(503).header('retry-after', '60').send({ Message: STORAGE_FULL_TEXT });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
