@@ -184,16 +184,18 @@ function hasInk(b: Buffer, h: PngHeader): boolean {
   let background: number | undefined;
   let ink = 0;
   let at = 0;
+  const fast = !palette && h.bitDepth === 8;
   for (const pass of passes) {
     const length = rowBytes(pass.w);
-    let prev = Buffer.alloc(length);
+    // Rows are unfiltered in place: the inflated buffer is ours, and the row above is already plain.
+    let prev: Buffer = Buffer.alloc(length);
     for (let y = 0; y < pass.h; y++) {
       const filter = raw[at]!;
-      const row = Buffer.from(raw.subarray(at + 1, at + 1 + length));
+      const row = raw.subarray(at + 1, at + 1 + length);
       at += 1 + length;
       if (!unfilter(filter, row, prev, bpp)) return false;
       for (let x = 0; x < pass.w; x++) {
-        const colour = colourAt(row, x, h, channels, palette);
+        const colour = fast ? colour8(row, x * channels, channels) : colourAt(row, x, h, channels, palette);
         if (background === undefined) background = colour;
         else if (colour !== background && ++ink >= MIN_INK_PIXELS) return true;
       }
@@ -201,6 +203,18 @@ function hasInk(b: Buffer, h: PngHeader): boolean {
     }
   }
   return false;
+}
+
+/** An 8-bit pixel (grey, grey and alpha, RGB or RGBA) at byte i laid over white, as 0xRRGGBB. */
+function colour8(row: Buffer, i: number, channels: number): number {
+  const grey = channels <= 2;
+  const r = row[i]!;
+  const g = grey ? r : row[i + 1]!;
+  const b = grey ? r : row[i + 2]!;
+  const a = channels === 2 ? row[i + 1]! : channels === 4 ? row[i + 3]! : 255;
+  if (a === 255) return (r << 16) | (g << 8) | b;
+  const over = (c: number) => Math.round((c * a + 255 * (255 - a)) / 255);
+  return (over(r) << 16) | (over(g) << 8) | over(b);
 }
 
 /** Undoes one row's filter in place; false for an unknown filter type. */
