@@ -174,7 +174,9 @@ export class MessengerJobs {
       ),
       release: db.prepare('DELETE FROM temp.job_offers WHERE messenger_id = @me AND job_id <> @id'),
       dropOffer: db.prepare('DELETE FROM temp.job_offers WHERE job_id = ?'),
-      pruneOffers: db.prepare('DELETE FROM temp.job_offers WHERE until <= ?'),
+      // An expired offer still says who saw the job last (they may read it until it is shown to
+      // another); only those over for an hour go.
+      pruneOffers: db.prepare("DELETE FROM temp.job_offers WHERE until <= strftime('%Y-%m-%dT%H:%M:%fZ', ?, '-1 hour')"),
       offers: db.prepare(
         `SELECT 1 FROM jobs j
           WHERE j.id = @id AND j.status IN ('2', '7') AND j.messenger_id IS NULL
