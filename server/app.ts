@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import helmet from 'helmet';
 import { makeAuthenticate, type BearerRoute } from './auth';
 import { openDatabase } from './db';
+import { isStorageFull, STORAGE_FULL_TEXT } from './db/storage';
 import { seed as seedDatabase, setDemoPasswords } from './db/seed';
 import { contentSecurityPolicy, logUrl, noStore, strictJsonParser } from './domain/http';
 import accountRoutes from './routes/account';
@@ -176,6 +177,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error.validation) {
       return reply.code(400).send({ Message: `The request is invalid: ${error.message}` });
     }
+    // A full disk: every write fails until space is freed, then the server goes on as before.
+    if (isStorageFull(error, options.dbPath)) {
+      request.log.error({ err: error }, 'the disk holding the database is full');
+      return reply.code(503).header('retry-after', '60').send({ Message: STORAGE_FULL_TEXT });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -217,8 +223,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(masterDataRoutes);
     await scope.register(locationRoutes);
     await scope.register(submissionRoutes);
-    await scope.register(trackingRoutes);
-    await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false });
+    await scope.register(trackingRoutes, { messengerJobs: options.messengerJobs });
+    await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false, messengerJobs: options.messengerJobs });
     await scope.register(routeEntryRoutes);
     await scope.register(shareRoutes, { publicUrl: options.publicUrl });
   });

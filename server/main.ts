@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { readSettings } from './settings';
+import { isStorageFull, StorageFullError } from './db/storage';
 
 let settings: ReturnType<typeof readSettings>;
 try {
@@ -30,6 +31,13 @@ const app = await buildApp({
   googleUserInfoUrl: settings.googleUserInfoUrl,
   facebookMeUrl: settings.facebookMeUrl,
   mapProvider: settings.mapProvider,
+  messengerJobs: settings.messengerJobs,
+}).catch((e: unknown) => {
+  // A start on a full disk names the disk, rather than only SQLite's "disk I/O error".
+  const dbPath = resolve(settings.dbPath);
+  if (!(e instanceof StorageFullError) && !isStorageFull(e, dbPath)) throw e;
+  console.error(`Tavoro reference server: ${(e instanceof StorageFullError ? e : new StorageFullError(dbPath, e)).message}`);
+  process.exit(1);
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });

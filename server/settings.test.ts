@@ -36,8 +36,21 @@ describe('readSettings', () => {
     [{ TOKEN_TTL_HOURS: '-1' }, /TOKEN_TTL_HOURS/],
     [{ DEMO_MESSENGER: 'sometimes' }, /DEMO_MESSENGER/],
     [{ PORT: '70000' }, /PORT/],
+    [{ MESSENGER_HOLD_LIMIT: '1.5' }, /MESSENGER_HOLD_LIMIT must be a whole number/],
+    [{ MESSENGER_HOLD_LIMIT: '0' }, /MESSENGER_HOLD_LIMIT/],
+    [{ JOB_OFFER_SECONDS: 'soon' }, /JOB_OFFER_SECONDS/],
+    [{ PICKUP_MINUTES: '-5' }, /PICKUP_MINUTES/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads the messenger rules, each with its default', () => {
+    expect(readSettings({}).messengerJobs).toEqual({ holdLimit: 1, offerSeconds: 15, pickUpMinutes: 10 });
+    expect(readSettings({ MESSENGER_HOLD_LIMIT: '3', JOB_OFFER_SECONDS: '5', PICKUP_MINUTES: '20' }).messengerJobs).toEqual({
+      holdLimit: 3,
+      offerSeconds: 5,
+      pickUpMinutes: 20,
+    });
   });
 
   it.each([

@@ -37,7 +37,23 @@ export interface AppOptions {
   mailer?: Mailer;
   /** The messenger's last position for the tracking links' page; none shows no position. */
   sharePositions?: PositionSource;
+  /** The messenger's side: how many jobs one holds, how long an offer is theirs alone, when a sender may cancel. */
+  messengerJobs?: MessengerJobOptions;
 }
+
+/** Rules of the messenger's side of the job lifecycle. */
+export interface MessengerJobOptions {
+  /** Jobs a messenger may hold at once before collecting them (default 1). */
+  holdLimit?: number;
+  /** Seconds a job shown by one messenger's alert is not shown to another (default 15). */
+  offerSeconds?: number;
+  /** Minutes after an acceptance when the sender may cancel a job not yet collected (default 10). */
+  pickUpMinutes?: number;
+}
+
+export const DEFAULT_HOLD_LIMIT = 1;
+export const DEFAULT_OFFER_SECONDS = 15;
+export const DEFAULT_PICK_UP_MINUTES = 10;
 
 /** A mail as it is handed to the mail service, secrets included. */
 export interface Mail {
@@ -102,6 +118,7 @@ export interface Settings {
   warnings: string[];
   mapProvider: MapProviderOptions;
   logLevel: LogLevel;
+  messengerJobs: Required<MessengerJobOptions>;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -118,6 +135,12 @@ const positive = (name: string, value: string | undefined, fallback: number, max
   if (!Number.isFinite(n) || n <= 0 || n > max) {
     throw new Error(`${name} must be a positive number${max < Infinity ? ` of at most ${max}` : ''}, not "${value}"`);
   }
+  return n;
+};
+
+const whole = (name: string, value: string | undefined, fallback: number, max: number): number => {
+  const n = positive(name, value, fallback, max);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, not "${value}"`);
   return n;
 };
 
@@ -184,5 +207,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     warnings,
     mapProvider: readMapProvider(env),
     logLevel: logLevel(env.LOG_LEVEL),
+    messengerJobs: {
+      holdLimit: whole('MESSENGER_HOLD_LIMIT', env.MESSENGER_HOLD_LIMIT, DEFAULT_HOLD_LIMIT, 100),
+      offerSeconds: positive('JOB_OFFER_SECONDS', env.JOB_OFFER_SECONDS, DEFAULT_OFFER_SECONDS, 3600),
+      pickUpMinutes: positive('PICKUP_MINUTES', env.PICKUP_MINUTES, DEFAULT_PICK_UP_MINUTES, 1440),
+    },
   };
 }

@@ -1,7 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { findJob } from './access';
+import { isPhotoPicture, isSignaturePicture, readPicture } from './pictures';
 import { ok, refuse, type Envelope } from './envelope';
 import { STATUS_DESC, type JobStatus } from './jobs';
+import { DEFAULT_HOLD_LIMIT, DEFAULT_OFFER_SECONDS, DEFAULT_PICK_UP_MINUTES, type MessengerJobOptions } from '../settings';
 
 /** Title of the sender's notice when a messenger has taken the job; the client opens the pick-up view on it. */
 export const ACCEPTED_TITLE = 'แจ้งเตือนการรับงาน';
@@ -15,19 +17,85 @@ export const MSG = {
   sendState: 'งานนี้ไม่อยู่ในสถานะนำส่งสิ่งของ',
   notYet: 'ยังไม่ถึงลำดับการส่งของจุดนี้',
   signFirst: 'กรุณาให้ผู้รับลงลายมือชื่อก่อนถ่ายภาพผู้รับ',
+  gaveBack: 'ท่านคืนงานนี้แล้ว ไม่สามารถรับงานนี้อีกได้',
+  offeredElsewhere: 'งานนี้กำลังเสนอให้ Messenger ท่านอื่น',
 } as const;
+
+/** The refusal of an acceptance beyond the jobs a messenger may hold before collecting them. */
+export const holdLimitText = (limit: number): string =>
+  `ท่านมีงานที่ยังไม่ได้รับสิ่งของครบ ${limit} งานแล้ว กรุณารับสิ่งของของงานเดิมก่อนรับงานใหม่`;
+
+/** Pictures longer than this (data-address characters) are left out of the job alert: its screen shows none. */
+export const ALERT_PICTURE_CHARS = 32 * 1024;
+
+const PICTURE_KEYS = ['Img', 'Signature', 'ImgObject'] as const;
+
+/** The record without its large pictures; the screens that show a picture read the whole record. */
+export function withoutLargePictures(record: Record<string, unknown>): Record<string, unknown> {
+  const strip = (o: Record<string, unknown>) => {
+    const out = { ...o };
+    for (const k of PICTURE_KEYS) if (typeof out[k] === 'string' && (out[k] as string).length > ALERT_PICTURE_CHARS) out[k] = null;
+    return out;
+  };
+  const details = Array.isArray(record.JobDetail) ? (record.JobDetail as Record<string, unknown>[]) : undefined;
+  return {
+    ...strip(record),
+    ...(details
+      ? {
+          JobDetail: details.map((d) => ({
+            ...strip(d),
+            ...(Array.isArray(d.JobServicePlusLevel)
+              ? { JobServicePlusLevel: (d.JobServicePlusLevel as Record<string, unknown>[]).map(strip) }
+              : {}),
+          })),
+        }
+      : {}),
+  };
+}
 
 /** Longest proof picture accepted, as data-address text (about 1.5 MB of image). */
 export const MAX_PICTURE_CHARS = 2_000_000;
 
-const PNG = /^data:image\/png;base64,iVBORw0KGgo[A-Za-z0-9+/]*={0,2}$/;
-const JPEG_OR_PNG = /^data:image\/(jpeg;base64,\/9j\/|png;base64,iVBORw0KGgo)[A-Za-z0-9+/]*={0,2}$/;
+/** A signature: a PNG picture as a data address, within the size limit, with ink on it. */
+export const isSignature = (v: unknown): v is string => isSignaturePicture(v, MAX_PICTURE_CHARS);
 
-/** A signature: a PNG picture as a data address, within the size limit. */
-export const isSignature = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_PICTURE_CHARS && PNG.test(v);
+/** A PNG picture within the size limit, whether or not anything was drawn on it. */
+export const isPng = (v: unknown): v is string => readPicture(v, { types: ['png'], maxChars: MAX_PICTURE_CHARS }) !== undefined;
 
 /** A recipient's photo: a JPEG (a browser's file chooser may give a PNG) as a data address, within the size limit. */
-export const isPhoto = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_PICTURE_CHARS && JPEG_OR_PNG.test(v);
+export const isPhoto = (v: unknown): v is string => isPhotoPicture(v, MAX_PICTURE_CHARS);
+
+/** The messenger's history lists their newest this many jobs. */
+export const SEND_HISTORY_LIMIT = 500;
+
+// Searching, with no messenger, not given back by @me, and not being offered to someone else.
+const OPEN = `j.status IN ('2', '7') AND j.messenger_id IS NULL
+            AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = @me)
+            AND NOT EXISTS (SELECT 1 FROM temp.job_offers o WHERE o.job_id = j.id AND o.messenger_id <> @me AND o.until > @now)`;
+
+// Jobs taken and not collected that still bind the messenger @me: one not collected within the
+// pick-up time (taken before @stale) may be cancelled by its sender, so it no longer counts.
+const HOLDING = `(SELECT COUNT(*) FROM jobs h WHERE h.messenger_id = @me AND h.status = '3' AND h.accepted_at > @stale)`;
+
+/** The job alert's pick: oldest first along jobs_offer_queue (the ORDER BY is its key), stopping at the first fit. */
+export const OFFER_SQL = `SELECT j.id FROM jobs j INDEXED BY jobs_offer_queue
+          WHERE ${OPEN}
+          ORDER BY COALESCE(j.submitted_at, j.created_at), j.job_code
+          LIMIT 1`;
+
+/**
+ * The messenger's history, read newest first along jobs_messenger_history (no sort); only a job
+ * being delivered needs its destinations counted for its progress.
+ */
+export const SEND_HISTORY_SQL = `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS status, j.total_cost + j.service_total AS TotalCost,
+                COALESCE(j.rating, 0) AS Rating,
+                CASE WHEN j.status = '4' THEN (SELECT COUNT(*) FROM job_details d WHERE d.job_id = j.id) ELSE 0 END AS destinations,
+                CASE WHEN j.status = '4' THEN (SELECT COUNT(*) FROM job_details d WHERE d.job_id = j.id AND d.job_status = '6') ELSE 0 END
+                  AS delivered
+           FROM jobs j
+          WHERE j.messenger_id = ?
+          ORDER BY COALESCE(j.accepted_at, j.created_at) DESC, j.job_code DESC
+          LIMIT ${SEND_HISTORY_LIMIT}`;
 
 /** A row of the messenger's history (not the job record). */
 export interface SendHistoryRow {
@@ -77,26 +145,51 @@ interface DetailRow {
 export class MessengerJobs {
   private readonly s: Record<string, Statement>;
 
-  constructor(private readonly db: Database) {
+  private readonly holdLimit: number;
+  private readonly offerMs: number;
+  private readonly pickUpMs: number;
+
+  constructor(
+    private readonly db: Database,
+    options: MessengerJobOptions = {},
+  ) {
+    this.holdLimit = options.holdLimit ?? DEFAULT_HOLD_LIMIT;
+    this.offerMs = (options.offerSeconds ?? DEFAULT_OFFER_SECONDS) * 1000;
+    this.pickUpMs = (options.pickUpMinutes ?? DEFAULT_PICK_UP_MINUTES) * 60_000;
+    // Who each searching job was last shown to, and until when it is theirs alone. A hint for
+    // spreading the offers, lost with a restart at no cost, so it lives in the connection's
+    // temporary database: an alert then writes nothing to the disk.
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS job_offers (
+      job_id       TEXT PRIMARY KEY,
+      messenger_id TEXT NOT NULL,
+      until        TEXT NOT NULL
+    )`);
+    db.exec('CREATE INDEX IF NOT EXISTS temp.job_offers_messenger ON job_offers(messenger_id)');
     this.s = {
-      offer: db.prepare(
-        `SELECT j.id FROM jobs j
-          WHERE j.status IN ('2', '7') AND j.messenger_id IS NULL
-            AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = @me)
-          ORDER BY COALESCE(j.submitted_at, j.created_at), j.job_code
-          LIMIT 1`,
+      offer: db.prepare(OFFER_SQL),
+      holding: db.prepare(`SELECT ${HOLDING} AS n`),
+      reserve: db.prepare(
+        `INSERT INTO temp.job_offers (job_id, messenger_id, until) VALUES (@id, @me, @until)
+         ON CONFLICT (job_id) DO UPDATE SET messenger_id = excluded.messenger_id, until = excluded.until`,
       ),
+      release: db.prepare('DELETE FROM temp.job_offers WHERE messenger_id = @me AND job_id <> @id'),
+      dropOffer: db.prepare('DELETE FROM temp.job_offers WHERE job_id = ?'),
+      // An expired offer still says who saw the job last (they may read it until it is shown to
+      // another); only those over for an hour go.
+      pruneOffers: db.prepare("DELETE FROM temp.job_offers WHERE until <= strftime('%Y-%m-%dT%H:%M:%fZ', ?, '-1 hour')"),
       offers: db.prepare(
         `SELECT 1 FROM jobs j
           WHERE j.id = @id AND j.status IN ('2', '7') AND j.messenger_id IS NULL
-            AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = @me)`,
+            AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = @me)
+            AND EXISTS (SELECT 1 FROM temp.job_offers o WHERE o.job_id = j.id AND o.messenger_id = @me)`,
       ),
+      offeredTo: db.prepare('SELECT messenger_id AS messengerId, until FROM temp.job_offers WHERE job_id = ?'),
       job: db.prepare('SELECT id, job_code, sender_id, messenger_id, status, signature FROM jobs WHERE id = ?'),
       // Exactly one of a messenger's acceptance and the sender's cancellation wins: both
-      // require a search without a messenger.
+      // require a search without a messenger. The messenger's own limits are part of the same update.
       accept: db.prepare(
-        `UPDATE jobs SET status = '3', messenger_id = @me, accepted_at = @now, updated_at = @now
-          WHERE id = @id AND status IN ('2', '7') AND messenger_id IS NULL`,
+        `UPDATE jobs AS j SET status = '3', messenger_id = @me, accepted_at = @now, updated_at = @now
+          WHERE j.id = @id AND ${OPEN} AND ${HOLDING} < @limit`,
       ),
       detailsTo: db.prepare('UPDATE job_details SET job_status = @to WHERE job_id = @id'),
       notice: db.prepare(
@@ -129,25 +222,39 @@ export class MessengerJobs {
         `UPDATE jobs SET status = '6', finished_at = @now, updated_at = @now WHERE id = @id AND status = '4'`,
       ),
       touch: db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?'),
-      history: db.prepare(
-        `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS status, j.total_cost + j.service_total AS TotalCost,
-                COALESCE(j.rating, 0) AS Rating,
-                (SELECT COUNT(*) FROM job_details d WHERE d.job_id = j.id) AS destinations,
-                (SELECT COUNT(*) FROM job_details d WHERE d.job_id = j.id AND d.job_status = '6') AS delivered
-           FROM jobs j
-          WHERE j.messenger_id = ?
-          ORDER BY COALESCE(j.accepted_at, j.created_at) DESC, j.job_code DESC
-          LIMIT 500`,
-      ),
+      history: db.prepare(SEND_HISTORY_SQL),
     };
   }
 
-  /** The id of the oldest searching job this messenger has not given back, if any. */
-  offerFor(messengerId: string): string | undefined {
-    return (this.s.offer.get({ me: messengerId }) as { id: string } | undefined)?.id;
+  private stale(now: Date): string {
+    return new Date(now.getTime() - this.pickUpMs).toISOString();
   }
 
-  /** Whether the job is searching and offered to this messenger (who has not given it back). */
+  /** How many jobs the messenger holds that bind them (taken, not collected, within the pick-up time). */
+  holding(messengerId: string, now = new Date()): number {
+    return (this.s.holding.get({ me: messengerId, stale: this.stale(now) }) as { n: number }).n;
+  }
+
+  /**
+   * The job to offer this messenger: the oldest searching one they have not given back and that is
+   * not being offered to another messenger. It is then theirs alone for the offer time, so idle
+   * messengers are shown different jobs; none while they hold as many jobs as they may.
+   */
+  offerFor(messengerId: string, now = new Date()): string | undefined {
+    return this.db.transaction((): string | undefined => {
+      if (this.holding(messengerId, now) >= this.holdLimit) return undefined;
+      const at = now.toISOString();
+      const id = (this.s.offer.get({ me: messengerId, now: at }) as { id: string } | undefined)?.id;
+      if (!id) return undefined;
+      this.s.reserve.run({ id, me: messengerId, until: new Date(now.getTime() + this.offerMs).toISOString() });
+      // One offer per messenger: an earlier one goes back to the others.
+      this.s.release.run({ id, me: messengerId });
+      if (Math.random() < 0.01) this.s.pruneOffers.run(at);
+      return id;
+    })();
+  }
+
+  /** Whether the job is searching and the one this messenger's alert showed last (and they have not given it back). */
   offers(jobId: string, messengerId: string): boolean {
     return this.s.offers.get({ id: jobId, me: messengerId }) !== undefined;
   }
@@ -156,7 +263,9 @@ export class MessengerJobs {
   accept(jobId: string, messengerId: string, now = new Date()): Envelope<unknown> {
     return this.db.transaction((): Envelope<unknown> => {
       const at = now.toISOString();
-      if (this.s.accept.run({ id: jobId, me: messengerId, now: at }).changes === 1) {
+      const params = { id: jobId, me: messengerId, now: at, stale: this.stale(now), limit: this.holdLimit };
+      if (this.s.accept.run(params).changes === 1) {
+        this.s.dropOffer.run(jobId);
         this.s.detailsTo.run({ id: jobId, to: '3' });
         const job = this.s.job.get(jobId) as JobRow;
         this.s.notice.run({
@@ -171,7 +280,10 @@ export class MessengerJobs {
       const job = this.s.job.get(jobId) as JobRow | undefined;
       if (job?.messenger_id === messengerId) return ok({ JobID: jobId });
       if (job?.messenger_id) return refuse(0, NOTICE, MSG.taken);
-      return refuse(0, NOTICE, MSG.notSearching);
+      if (!job || !['2', '7'].includes(job.status)) return refuse(0, NOTICE, MSG.notSearching);
+      if (this.gaveBack(jobId, messengerId)) return refuse(0, NOTICE, MSG.gaveBack);
+      if (this.holding(messengerId, now) >= this.holdLimit) return refuse(0, NOTICE, holdLimitText(this.holdLimit));
+      return refuse(0, NOTICE, MSG.offeredElsewhere);
     })();
   }
 

@@ -3,6 +3,7 @@ import { ok, refuse, type Envelope } from './envelope';
 import { findJob } from './access';
 import { STATUS_DESC, type JobStatus } from './jobs';
 import type { SendHistoryRow } from './messengerJobs';
+import { DEFAULT_PICK_UP_MINUTES } from '../settings';
 
 /** A calendar day as the history filter sends it. */
 export interface DayFilter {
@@ -23,6 +24,8 @@ const NOTICE = 'แจ้งเตือน';
 export const CANCEL_TAKEN = 'Messenger รับงานนี้แล้ว ไม่สามารถยกเลิกรายการได้';
 export const CANCEL_DONE = 'รายการนี้ถูกยกเลิกแล้ว';
 export const CANCEL_STATE = 'รายการนี้ไม่อยู่ในสถานะที่ยกเลิกได้';
+/** Recorded with a job its sender cancelled because the messenger who took it did not come to collect it. */
+export const notCollectedReason = (minutes: number): string => `Messenger ไม่มารับสิ่งของภายใน ${minutes} นาทีหลังรับงาน`;
 
 /**
  * The history lists the newest this many jobs. It is read newest first along the index on the
@@ -56,22 +59,42 @@ const LEVEL: Record<string, number> = { '0': 0, '1': 0, '2': 10, '7': 10, '3': 3
 export class TrackingStore {
   private readonly s: Record<string, Statement>;
 
-  constructor(private readonly db: Database) {
+  private readonly pickUpMinutes: number;
+
+  constructor(
+    private readonly db: Database,
+    options: { pickUpMinutes?: number } = {},
+  ) {
+    this.pickUpMinutes = options.pickUpMinutes ?? DEFAULT_PICK_UP_MINUTES;
     this.s = {
-      // Only a search without a messenger can be called off: the messenger's
-      // acceptance sets messenger_id under the same kind of condition, so one wins.
+      // A search without a messenger can be called off, and so can a job whose messenger has not
+      // collected it within the pick-up time. The messenger's acceptance and pick-up are updates
+      // under the same kind of condition, so exactly one of each pair wins.
       voidJob: db.prepare(
-        `UPDATE jobs SET status = '0', void_detail = @detail, voided_at = @now, updated_at = @now
-          WHERE id = @id AND sender_id = @sender AND status IN ('2', '7') AND messenger_id IS NULL`,
+        `UPDATE jobs SET status = '0', void_detail = @detail, void_reason = CASE WHEN status = '3' THEN @reason END,
+                         voided_at = @now, updated_at = @now
+          WHERE id = @id AND sender_id = @sender
+            AND ((status IN ('2', '7') AND messenger_id IS NULL)
+                 OR (status = '3' AND picked_up_at IS NULL AND accepted_at <= @stale))`,
       ),
       history: db.prepare(HISTORY_SQL),
     };
   }
 
-  /** Voids the sender's job while it is still searching without a messenger; a refusal says why not. */
+  /**
+   * Voids the sender's job while it is still searching without a messenger, or when its messenger has
+   * not collected it within the pick-up time (the reason is recorded); a refusal says why not.
+   */
   voidByUser(jobId: string, senderId: string, detail: string | null, now = new Date()): Envelope<unknown> {
     return this.db.transaction((): Envelope<unknown> => {
-      const changed = this.s.voidJob.run({ id: jobId, sender: senderId, detail, now: now.toISOString() }).changes;
+      const changed = this.s.voidJob.run({
+        id: jobId,
+        sender: senderId,
+        detail,
+        reason: notCollectedReason(this.pickUpMinutes),
+        now: now.toISOString(),
+        stale: new Date(now.getTime() - this.pickUpMinutes * 60_000).toISOString(),
+      }).changes;
       if (changed === 1) return ok({ JobID: jobId });
       const row = findJob(this.db, jobId);
       if (row?.messengerId) return refuse(0, NOTICE, CANCEL_TAKEN);

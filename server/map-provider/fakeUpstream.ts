@@ -62,7 +62,8 @@ export async function startFakeUpstream(options: FakeUpstreamOptions): Promise<F
 
   const answer = (path: string, q: URLSearchParams): { code: number; body: unknown } => {
     if (q.get('key') !== options.key) {
-      return { code: 200, body: { error_message: 'The provided API key is invalid.', results: [], status: 'REQUEST_DENIED' } };
+      // The provider names the key it was given in its refusal.
+      return { code: 200, body: { error_message: `The provided API key ${q.get('key') ?? ''} is invalid.`, results: [], status: 'REQUEST_DENIED' } };
     }
     const missing = PATHS[path]!.required.filter((k) => !q.get(k));
     if (missing.length) {

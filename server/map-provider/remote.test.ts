@@ -4,6 +4,7 @@ import type { MapProviderOptions } from '../settings';
 import mapsRoutes, { DETAIL_FIELDS } from '../routes/maps';
 import { TtlCache } from './cache';
 import { sample, startFakeUpstream, type FakeUpstream } from './fakeUpstream';
+import { KEY_REDACTED, withoutKey } from './remote';
 
 const KEY = 'server-key-1';
 let upstream: FakeUpstream;
@@ -114,6 +115,21 @@ describe('real provider: replies as they came, faults in its own shape', () => {
     expect(await get('/maps/api/geocode/json?latlng=1,2')).toEqual({ status: reply.code, body: reply.body });
   });
 
+  it('removes the key from every text passed on, in each form it may take', async () => {
+    const wrong = await build({ key: 'server-key-2+/x' });
+    const refused = await wrong('/maps/api/geocode/json?latlng=1,2');
+    expect(refused.body).toMatchObject({ status: 'REQUEST_DENIED', error_message: `The provided API key ${KEY_REDACTED} is invalid.` });
+    const get = await build();
+    upstream.once('place/details/json', {
+      code: 200,
+      body: { status: 'OK', result: { name: `at ${KEY}`, url: `https://p.test/?key=${encodeURIComponent(KEY)}` }, html_attributions: [KEY] },
+    });
+    const res = await get('/maps/api/place/details/json?placeid=P9');
+    expect(JSON.stringify(res.body)).not.toContain(KEY);
+    expect(res.body.result.name).toBe(`at ${KEY_REDACTED}`);
+    expect(withoutKey('{"a":"k\\/1 k/1 k%2F1"}', 'k/1')).toBe(`{"a":"${KEY_REDACTED} ${KEY_REDACTED} ${KEY_REDACTED}"}`);
+  });
+
   it('an unreadable reply becomes UNKNOWN_ERROR with HTTP 502', async () => {
     const get = await build();
     upstream.once('place/autocomplete/json', { code: 500, raw: '<html>Server Error</html>' });
@@ -142,6 +158,28 @@ describe('real provider: replies as they came, faults in its own shape', () => {
     expect(res.statusCode).toBe(502);
     expect(res.json().status).toBe('UNKNOWN_ERROR');
     expect(res.body).not.toContain(KEY);
+  });
+});
+
+describe('real provider: directions as the client asks for them', () => {
+  const stops = (n: number) => Array.from({ length: n }, (_, i) => `13.7${i},100.5`).join('|');
+  it.each([
+    ['four stop-overs, optimised', `waypoints=${enc(`optimize:true|${stops(4)}`)}&mode=driving`, 200],
+    ['no mode: driving', `waypoints=${enc(stops(2))}`, 200],
+    ['five stop-overs', `waypoints=${enc(`optimize:true|${stops(5)}`)}`, 400],
+    ['twenty-five stop-overs', `waypoints=${enc(stops(25))}&mode=driving`, 400],
+    ['transit', 'mode=transit', 400],
+    ['walking', 'mode=walking', 400],
+  ])('%s: HTTP %s', async (_label, extra, code) => {
+    const get = await build();
+    const { status, body } = await get(`/maps/api/directions/json?origin=1%2C2&destination=3%2C4&${extra}`);
+    expect(status).toBe(code);
+    if (code === 400) {
+      expect(body).toMatchObject({ status: 'INVALID_REQUEST', routes: [] });
+      expect(upstream.requests).toHaveLength(0);
+    } else {
+      expect(forwarded().mode).toBe('driving');
+    }
   });
 });
 

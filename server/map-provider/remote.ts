@@ -24,7 +24,24 @@ export function providerError(code: number, message: string, listKey?: string): 
   };
 }
 
-/** Forwards a request of the web services to the provider and hands its reply back as it came. */
+/**
+ * The text with every copy of the key replaced: as it stands, JSON-escaped and percent-encoded (a
+ * provider's error message may echo the key it was sent, a link in a reply may carry it).
+ */
+export function withoutKey(text: string, key: string): string {
+  if (!key) return text;
+  const json = JSON.stringify(key).slice(1, -1);
+  // JSON may also write "/" as "\/"; the longer forms go first so that none is left half replaced.
+  const forms = [...new Set([json.replace(/\//g, '\\/'), json, key, encodeURIComponent(key)])].sort((a, b) => b.length - a.length);
+  let out = text;
+  for (const form of forms) if (form) out = out.split(form).join(KEY_REDACTED);
+  return out;
+}
+
+/** What stands in a reply where the provider wrote the server's key. */
+export const KEY_REDACTED = '[key removed]';
+
+/** Forwards a request of the web services to the provider and hands its reply back as it came, less the key. */
 export function createRemote(options: RemoteOptions) {
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : options.baseUrl + '/';
   const timeoutMs = options.timeoutMs ?? 4000;
@@ -48,7 +65,7 @@ export function createRemote(options: RemoteOptions) {
     } catch {
       return providerError(502, `The map provider sent an unreadable reply (HTTP ${res.status}).`, listKey);
     }
-    return { code: res.status, text };
+    return { code: res.status, text: withoutKey(text, options.key) };
   };
 }
 

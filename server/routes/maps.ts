@@ -46,7 +46,12 @@ interface Service {
   upstream(q: Params): Params;
   local(q: Params): { status?: unknown };
   cached?: boolean;
+  /** Why the request is refused before it goes anywhere, if it is. */
+  refuse?(q: Params): string | undefined;
 }
+
+/** Stop-overs the client asks for at most: five destinations, the last one being the route's end. */
+export const MAX_WAYPOINTS = 4;
 
 const lang = (q: Params) => parseLang(q.language);
 
@@ -97,12 +102,18 @@ const SERVICES: Service[] = [
     path: 'directions/json',
     keys: ['origin', 'destination', 'waypoints', 'avoid', 'mode', 'units'],
     listKey: 'routes',
+    // What the client asks for: driving, through at most MAX_WAYPOINTS stop-overs.
+    refuse: (q) => {
+      if (q.mode !== undefined && q.mode !== 'driving') return 'Only driving directions are served.';
+      const stops = (q.waypoints ?? '').split('|').filter((w, i) => w !== '' && !(i === 0 && w.startsWith('optimize:')));
+      return stops.length > MAX_WAYPOINTS ? `At most ${MAX_WAYPOINTS} waypoints are served.` : undefined;
+    },
     upstream: (q) => ({
       origin: q.origin,
       destination: q.destination,
       waypoints: q.waypoints,
       avoid: q.avoid,
-      mode: q.mode,
+      mode: 'driving',
       units: q.units,
       language: q.language,
     }),
@@ -171,6 +182,12 @@ export default async function mapsRoutes(app: FastifyInstance, opts: { provider?
         },
       };
       scope.get(`/maps/api/${service.path}`, { schema }, async (request, reply) => {
+        const refused = service.refuse?.(read(request));
+        if (refused) {
+          return reply
+            .code(400)
+            .send({ status: 'INVALID_REQUEST', error_message: refused, ...(service.listKey ? { [service.listKey]: [] } : {}) });
+        }
         const q = service.upstream(read(request));
         let out: ServiceReply;
         if (!forward) {

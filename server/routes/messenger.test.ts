@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth';
-import { type Auth, DEMO_ACCOUNTS, signIn, testApp } from '../db/testing';
-import { ACCEPTED_TITLE, MAX_PICTURE_CHARS } from '../domain/messengerJobs';
-import { DEMO_PHOTO, DEMO_SIGNATURE, DemoMessenger } from '../domain/demoMessenger';
+import { buildApp } from '../app';
+import { type Auth, DEMO_ACCOUNTS, signIn, TEST_PASSWORD, testApp } from '../db/testing';
+import { ACCEPTED_TITLE, ALERT_PICTURE_CHARS, holdLimitText, MAX_PICTURE_CHARS, MSG, OFFER_SQL, SEND_HISTORY_SQL } from '../domain/messengerJobs';
+import { DEFAULT_PICK_UP_MINUTES } from '../settings';
+import { DEMO_PHOTO, DEMO_SIGNATURE, DemoMessenger, pngDataUrl } from '../domain/demoMessenger';
 
 let app: FastifyInstance;
 let sender: Auth;
@@ -13,7 +15,8 @@ let other: Auth;
 let messengerId: string;
 
 beforeAll(async () => {
-  app = await testApp();
+  // These tests take many jobs without collecting each first; the limit has tests of its own below.
+  app = await buildApp({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, seed: true, logger: false, messengerJobs: { holdLimit: 100 } });
   sender = await signIn(app);
   messenger = await signIn(app, DEMO_ACCOUNTS.messenger);
   messengerId = (app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNTS.messenger) as { id: string }).id;
@@ -31,7 +34,13 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const SIG = DEMO_SIGNATURE;
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ' + 'A'.repeat(40);
+/** The opening of a JPEG up to its frame header, as much as the server reads of a photo. */
+function jpegOf(width: number, height: number): string {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0, 0, 1, 0, 1, 0, 0];
+  const sof = [0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, ...app0, ...sof, 0xff, 0xd9]).toString('base64');
+}
+const PHOTO = jpegOf(250, 250);
 
 const post = (url: string, headers: Auth, payload: unknown) => app.inject({ method: 'POST', url, headers, payload: payload as object });
 const get = (url: string, headers: Auth) => app.inject({ url, headers });
@@ -156,9 +165,12 @@ describe('the messenger lifecycle', () => {
     expect(job.MessengerInfo).toBeNull();
     expect((await get('/api/Job/JobAlert', messenger)).json().JobID).not.toBe(jobId);
     // The offer's summary: readable by the messenger it is offered to, not by the one who gave it back.
+    expect((await get(`/api/Job/JobInfo?JobID=${jobId}`, other)).statusCode).toBe(403);
+    expect((await get('/api/Job/JobAlert', other)).json().JobID).toBe(jobId);
     expect((await get(`/api/Job/JobInfo?JobID=${jobId}`, other)).statusCode).toBe(200);
     expect((await get(`/api/Job/JobInfo?JobID=${jobId}`, messenger)).statusCode).toBe(403);
-    expect((await get('/api/Job/JobAlert', other)).json().JobID).toBe(jobId);
+    // Nor can the one who gave it back take it again.
+    expect((await accept(jobId)).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'ท่านคืนงานนี้แล้ว ไม่สามารถรับงานนี้อีกได้' });
     expect((await accept(jobId, other, null)).json().ErrorCode).toBe(1);
     expect((await info(jobId)).Status).toBe('3');
   });
@@ -244,6 +256,132 @@ describe('who may do what', () => {
   });
 });
 
+describe('the messenger rules, at their defaults', () => {
+  let fresh: FastifyInstance;
+  let a: Auth;
+  let b: Auth;
+  let aId: string;
+  const call = (url: string, who: Auth, payload?: unknown) =>
+    fresh.inject({ method: payload ? 'POST' : 'GET', url, headers: who, ...(payload ? { payload: payload as object } : {}) });
+  const alertOf = async (who: Auth) => (await call('/api/Job/JobAlert', who)).json().JobID as string | undefined;
+  const take = async (jobId: string, who: Auth) => (await call('/api/Job/JobReceive', who, { JobID: jobId })).json();
+  const readable = async (jobId: string, who: Auth) => (await call(`/api/Job/JobInfo?JobID=${jobId}`, who)).statusCode;
+
+  /** `count` searching jobs of the seeded sender, the first the oldest; the seeded searches are voided. */
+  async function jobs(count: number): Promise<string[]> {
+    fresh.db.prepare("UPDATE jobs SET status = '0' WHERE status IN ('2', '7')").run();
+    const me = await signIn(fresh);
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const res = await fresh.inject({
+        method: 'POST',
+        url: '/api/Job/JobInsert',
+        headers: me,
+        payload: { StartPointLat: 13.7462, StartPointLng: 100.5347, Detail: [{ JobToLat: 13.7377, JobToLng: 100.5603, JobToDestination: 3000 }] },
+      });
+      const id = res.json().Data.JobID as string;
+      fresh.db.prepare("UPDATE jobs SET status = '2', submitted_at = ? WHERE id = ?").run(new Date(Date.now() - (count - i) * 60_000).toISOString(), id);
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  beforeAll(async () => {
+    fresh = await testApp();
+    a = await signIn(fresh, DEMO_ACCOUNTS.messenger);
+    aId = (fresh.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNTS.messenger) as { id: string }).id;
+    const id = randomUUID();
+    const now = new Date().toISOString();
+    fresh.db
+      .prepare(`INSERT INTO users (id, email, type_user, activated, first_name, created_at, updated_at) VALUES (?, 'rider3@tavoro.test', 'messenger', 1, 'สมหมาย', ?, ?)`)
+      .run(id, now, now);
+    b = { authorization: `Bearer ${issueToken(fresh.db, id, 1).token}` };
+  });
+  afterAll(() => fresh.close());
+
+  it('holds one job before the pick-up: a loop of alert and accept takes one, and the other messenger still finds work', async () => {
+    const ids = await jobs(18);
+    let taken = 0;
+    for (const id of ids) {
+      const offered = await alertOf(a);
+      if ((await take(offered ?? id, a)).ErrorCode === 1) taken++;
+    }
+    expect(taken).toBe(1);
+    expect(await alertOf(a)).toBeUndefined();
+    expect(await take(ids[5]!, a)).toMatchObject({ ErrorCode: 0, ErrorMesg: holdLimitText(1) });
+    expect(await alertOf(b)).toBeDefined();
+    // Collected: the next job can be taken.
+    const held = ids.find((id) => (fresh.db.prepare('SELECT messenger_id FROM jobs WHERE id = ?').get(id) as any).messenger_id === aId)!;
+    await call('/api/Job/JobSetReceive', a, { JobID: held, Img: '', Signature: SIG, Discription: '' });
+    const next = await alertOf(a);
+    expect(next).toBeDefined();
+    expect((await take(next!, a)).ErrorCode).toBe(1);
+  });
+
+  it('lets a job not collected within the pick-up time go: it no longer counts, and its sender may cancel it', async () => {
+    const [first, second] = await jobs(2);
+    fresh.db.prepare("UPDATE jobs SET status = '0' WHERE messenger_id IS NOT NULL AND status IN ('3', '4')").run();
+    expect((await take(first!, a)).ErrorCode).toBe(1);
+    expect(await take(second!, a)).toMatchObject({ ErrorMesg: holdLimitText(1) });
+    fresh.db.prepare('UPDATE jobs SET accepted_at = ? WHERE id = ?').run(new Date(Date.now() - (DEFAULT_PICK_UP_MINUTES * 60 + 5) * 1000).toISOString(), first);
+    const cancelled = await fresh.inject({ method: 'POST', url: '/api/Job/1/JobCancel', headers: await signIn(fresh), payload: { JobID: first, Detail: 'ไม่มีคนมารับ' } });
+    expect(cancelled.json().ErrorCode).toBe(1);
+    expect((await take(second!, a)).ErrorCode).toBe(1);
+  });
+
+  it('shows idle messengers different jobs, each the one they may read and take, until the offer time is over', async () => {
+    fresh.db.prepare("UPDATE jobs SET status = '6' WHERE status = '3'").run();
+    const [oldest, younger, third] = await jobs(3);
+    expect(await alertOf(a)).toBe(oldest);
+    expect(await alertOf(a)).toBe(oldest); // a second look shows the same job
+    expect(await alertOf(b)).toBe(younger);
+    // Each reads the record of their own offer only, and cannot take the other's.
+    expect(await readable(oldest!, a)).toBe(200);
+    expect(await readable(younger!, a)).toBe(403);
+    expect(await readable(third!, a)).toBe(403);
+    expect(await readable(oldest!, b)).toBe(403);
+    expect(await take(oldest!, b)).toMatchObject({ ErrorCode: 0, ErrorMesg: MSG.offeredElsewhere });
+    // The offer time over, the job is anyone's again.
+    fresh.db.prepare('UPDATE temp.job_offers SET until = ? WHERE job_id = ?').run(new Date(Date.now() - 1000).toISOString(), oldest);
+    expect((await take(oldest!, b)).ErrorCode).toBe(1);
+    expect(await readable(oldest!, a)).toBe(403);
+    expect(await alertOf(a)).toBe(third);
+  });
+
+  it('sends the alert without the large pictures; the record keeps them', async () => {
+    fresh.db.prepare("UPDATE jobs SET status = '6' WHERE status = '3'").run();
+    const [id] = await jobs(1);
+    const large = 'data:image/jpeg;base64,' + 'A'.repeat(ALERT_PICTURE_CHARS);
+    fresh.db.prepare('UPDATE job_details SET img_object = ?, remark = ? WHERE job_id = ?').run(large, 'ฝากไว้ที่ป้อม', id);
+    const alert = (await call('/api/Job/JobAlert', a)).json();
+    expect(alert.JobID).toBe(id);
+    expect(alert.JobDetail[0]).toMatchObject({ ImgObject: null, Remark: 'ฝากไว้ที่ป้อม' });
+    expect((await call(`/api/Job/JobInfo?JobID=${id}`, a)).json().JobDetail[0].ImgObject).toBe(large);
+    const small = DEMO_PHOTO;
+    fresh.db.prepare('UPDATE job_details SET img_object = ? WHERE job_id = ?').run(small, id);
+    expect((await call('/api/Job/JobAlert', a)).json().JobDetail[0].ImgObject).toBe(small);
+  });
+
+  it('reads the alert and the history along indexes, without sorting', () => {
+    const plan = (sql: string, params: unknown) => (fresh.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params as any) as { detail: string }[]).map((p) => p.detail);
+    const offer = plan(OFFER_SQL, { me: 'x', now: 'y' });
+    expect(offer[0]).toBe('SCAN j USING INDEX jobs_offer_queue');
+    expect(plan(SEND_HISTORY_SQL, 'x')[0]).toBe('SEARCH j USING INDEX jobs_messenger_history (messenger_id=?)');
+    expect([...offer, ...plan(SEND_HISTORY_SQL, 'x')].join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('refuses a blank signature with the text the pad shows', async () => {
+    fresh.db.prepare("UPDATE jobs SET status = '6' WHERE status = '3'").run();
+    const [id] = await jobs(1);
+    await alertOf(a);
+    expect((await take(id!, a)).ErrorCode).toBe(1);
+    const blank = pngDataUrl(300, 100, () => [255, 255, 255]);
+    const res = await call('/api/Job/JobSetReceive', a, { JobID: id, Img: '', Signature: blank, Discription: '' });
+    expect([res.statusCode, res.json()]).toEqual([400, { Message: 'กรุณาลงลายมือชื่อ' }]);
+    expect((fresh.db.prepare('SELECT status FROM jobs WHERE id = ?').get(id) as any).status).toBe('3');
+  });
+});
+
 describe('JobAlert', () => {
   it('answers {} when no job is searching', async () => {
     const fresh = await testApp();
@@ -307,7 +445,8 @@ describe('the demo messenger', () => {
   });
 });
 
-/** A different valid PNG data address. */
+/** A different signature: a diagonal stroke whose slope comes from the text. */
 function pngOf(text: string): string {
-  return DEMO_SIGNATURE.slice(0, -8) + Buffer.from(text).toString('base64').slice(0, 4) + DEMO_SIGNATURE.slice(-4);
+  const slope = 1 + (text.length % 5) / 10;
+  return pngDataUrl(240, 80, (x, y) => (Math.abs(y - x / slope / 3) < 2 ? [0, 0, 0] : [255, 255, 255]));
 }

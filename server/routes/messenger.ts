@@ -3,7 +3,8 @@ import { findJob, jobFor, requireRole } from '../domain/access';
 import { startDemoMessenger, type DemoPace } from '../domain/demoMessenger';
 import { GUID, ok } from '../domain/envelope';
 import { JobStore } from '../domain/jobs';
-import { isPhoto, isSignature, MAX_PICTURE_CHARS, MessengerJobs } from '../domain/messengerJobs';
+import { isPhoto, isPng, isSignature, MAX_PICTURE_CHARS, MessengerJobs, withoutLargePictures } from '../domain/messengerJobs';
+import type { MessengerJobOptions } from '../settings';
 
 const NO_QUERY = { type: 'object' } as const;
 const JOB_ID = { type: 'string', pattern: GUID } as const;
@@ -20,21 +21,27 @@ interface ProofBody {
 }
 
 const NOT_A_PICTURE = { Message: 'The picture is not a PNG or JPEG data address within the size limit.' };
+/** A blank pad: the picture is sound but nothing was drawn on it. */
+const NO_INK = { Message: 'กรุณาลงลายมือชื่อ' };
+
+/** The refusal of a signature that is not one, or undefined when it is. */
+const signatureRefusal = (v: unknown) => (isSignature(v) ? undefined : isPng(v) ? NO_INK : NOT_A_PICTURE);
 
 /** Registered inside the bearer scope of app.ts: `request.user` is always set here. */
 export default async function messengerRoutes(
   app: FastifyInstance,
-  opts: { demoMessenger?: boolean; demoPace?: Partial<DemoPace> } = {},
+  opts: { demoMessenger?: boolean; demoPace?: Partial<DemoPace>; messengerJobs?: MessengerJobOptions } = {},
 ): Promise<void> {
   const { db } = app;
   const jobs = new JobStore(db);
-  const work = new MessengerJobs(db);
+  const work = new MessengerJobs(db, opts.messengerJobs);
 
-  // The job offered to this messenger as a bare record; {} when there is none.
+  // The job offered to this messenger as a bare record without its large pictures; {} when there is none.
   app.get('/api/Job/JobAlert', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     if (!requireRole(request, reply, 'messenger')) return reply;
     const id = work.offerFor(request.user!.id);
-    return (id && jobs.record(id)) || {};
+    const record = id ? jobs.record(id) : undefined;
+    return record ? withoutLargePictures(record) : {};
   });
 
   app.post<{ Body: { JobID: string; MessengerID?: string } }>(
@@ -107,10 +114,12 @@ export default async function messengerRoutes(
     async (request, reply) => {
       if (!requireRole(request, reply, 'messenger')) return reply;
       const { Signature, Img } = request.body;
-      if (!isSignature(Signature) || (Img && !isPhoto(Img))) return reply.code(400).send(NOT_A_PICTURE);
+      if (Img && !isPhoto(Img)) return reply.code(400).send(NOT_A_PICTURE);
+      const refused = signatureRefusal(Signature);
+      if (refused) return reply.code(400).send(refused);
       const job = jobFor(db, request, reply, request.body.JobID.toLowerCase(), 'messenger');
       if (!job) return reply;
-      return work.pickUp(job.id, request.user!.id, Signature, Img || null);
+      return work.pickUp(job.id, request.user!.id, Signature as string, Img || null);
     },
   );
 
@@ -122,12 +131,13 @@ export default async function messengerRoutes(
       const { Signature, Img } = request.body;
       // One proof per call: the signature first, then the photo.
       const signing = Signature !== null && Signature !== undefined && Signature !== '';
-      if (signing ? !isSignature(Signature) : !isPhoto(Img)) return reply.code(400).send(NOT_A_PICTURE);
+      const refused = signing ? signatureRefusal(Signature) : isPhoto(Img) ? undefined : NOT_A_PICTURE;
+      if (refused) return reply.code(400).send(refused);
       const job = jobFor(db, request, reply, request.body.JobID.toLowerCase(), 'messenger');
       if (!job) return reply;
       const detailId = request.body.JobDetailID!.toLowerCase();
       if (!work.destinationOf(job.id, detailId)) return reply.code(404).send({ Message: 'This job has no destination with this JobDetailID.' });
-      return signing ? work.signDelivery(job.id, detailId, Signature) : work.deliver(job.id, detailId, Img as string);
+      return signing ? work.signDelivery(job.id, detailId, Signature as string) : work.deliver(job.id, detailId, Img as string);
     },
   );
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Auth, DEMO_ACCOUNTS, signInDemo, testApp } from '../db/testing';
-import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN, HISTORY_SQL } from '../domain/tracking';
+import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN, HISTORY_SQL, notCollectedReason } from '../domain/tracking';
+import { DEFAULT_PICK_UP_MINUTES } from '../settings';
 
 let app: FastifyInstance;
 let sender: Auth;
@@ -32,6 +33,7 @@ describe('POST api/Job/1/JobCancel', () => {
   });
 
   it('refuses a job a messenger has taken, and a job past the search', async () => {
+    app.db.prepare('UPDATE jobs SET accepted_at = ? WHERE id = ?').run(new Date().toISOString(), jobIn('3'));
     expect((await cancel({ JobID: jobIn('3') })).json()).toMatchObject({ ErrorCode: 0, Title: 'แจ้งเตือน', ErrorMesg: CANCEL_TAKEN });
     expect(row(jobIn('3')).status).toBe('3');
     const created = app.db.prepare("SELECT id FROM jobs WHERE status = '6'").get() as { id: string };
@@ -46,6 +48,25 @@ describe('POST api/Job/1/JobCancel', () => {
     expect((await cancel({ JobID: '00000000-0000-0000-0000-000000000000' })).statusCode).toBe(404);
     expect((await cancel({ JobID: "x' OR 1=1 --" })).statusCode).toBe(400);
     expect(row(id).status).toBe('2');
+  });
+
+  it('voids a job its messenger has not collected within the pick-up time, recording why', async () => {
+    const id = jobIn('3');
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    app.db.prepare('UPDATE jobs SET accepted_at = ? WHERE id = ?').run(ago(DEFAULT_PICK_UP_MINUTES - 1), id);
+    expect((await cancel({ JobID: id, Detail: 'รอนานเกินไป' })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: CANCEL_TAKEN });
+    app.db.prepare('UPDATE jobs SET accepted_at = ? WHERE id = ?').run(ago(DEFAULT_PICK_UP_MINUTES + 1), id);
+    expect((await cancel({ JobID: id, Detail: 'รอนานเกินไป' })).json()).toMatchObject({ ErrorCode: 1 });
+    expect(app.db.prepare('SELECT status, void_detail, void_reason FROM jobs WHERE id = ?').get(id)).toEqual({
+      status: '0',
+      void_detail: 'รอนานเกินไป',
+      void_reason: notCollectedReason(DEFAULT_PICK_UP_MINUTES),
+    });
+    // A job collected late is the messenger's to deliver: no cancellation once picked up.
+    const late = jobIn('4');
+    app.db.prepare('UPDATE jobs SET accepted_at = ? WHERE id = ?').run(ago(600), late);
+    expect((await cancel({ JobID: late })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: CANCEL_TAKEN });
+    expect(row(late).status).toBe('4');
   });
 
   it('lets exactly one of a cancellation and an acceptance win', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID } from '../domain/envelope';
 import { TrackingStore, type DayFilter } from '../domain/tracking';
+import type { MessengerJobOptions } from '../settings';
 
 const DAY = {
   anyOf: [
@@ -30,8 +31,8 @@ interface HistoryBody {
 }
 
 /** Registered inside the bearer scope of app.ts: `request.user` is always set here. */
-export default async function trackingRoutes(app: FastifyInstance): Promise<void> {
-  const tracking = new TrackingStore(app.db);
+export default async function trackingRoutes(app: FastifyInstance, opts: { messengerJobs?: MessengerJobOptions } = {}): Promise<void> {
+  const tracking = new TrackingStore(app.db, { pickUpMinutes: opts.messengerJobs?.pickUpMinutes });
 
   app.post<{ Body: CancelBody }>(
     '/api/Job/1/JobCancel',

@@ -19,6 +19,18 @@ describe('common reactions', () => {
     expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง', 'แจ้งเตือน / เกิดความผิดพลาด']);
   });
 
+  it('a server that cannot store anything now (503) has its own text shown in place of the fixed one', async () => {
+    const app = fakeApp();
+    const full = 'พื้นที่จัดเก็บข้อมูลเต็ม ระบบจึงยังบันทึกรายการไม่ได้ในขณะนี้ กรุณาลองใหม่อีกครั้งในภายหลัง';
+    app.server.on('GET api/1/news/notread', { status: 503, body: { Message: full } }, { status: 503, body: {} }, { status: 503, body: { Message: full } });
+    const failed: number[] = [];
+    for (const failText of [undefined, undefined, null]) {
+      onEnvelope(app, await app.dataModel.service.newsnotread(), { ok: () => undefined, failed: (r) => failed.push(r.status), failText });
+    }
+    expect(failed).toEqual([503, 503, 503]);
+    expect(app.dialogs()).toEqual([`แจ้งเตือน / ${full}`, 'แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
+  });
+
   it('an envelope: code 1 gives Data, a screen code its handler, others the server texts', async () => {
     const app = fakeApp();
     app.server.on(

@@ -33,11 +33,18 @@ type Success<R> = Extract<R, { ok: true }>;
 type EnvelopeData<R> = [Success<R>] extends [{ data: Envelope<infer T> }] ? T : any;
 type BareData<R> = [Success<R>] extends [{ data: infer T }] ? T : any;
 
+/** The server's own text of a reply that says it cannot store anything now (HTTP 503, its disk full). */
+export function unavailableText(reply: Reply): string | undefined {
+  if (reply.ok || reply.status !== 503) return undefined;
+  const message = (reply.body as { Message?: unknown } | undefined)?.Message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
 /** Runs a failure's common part; false when the reply is a failure. */
 function common(app: App, reply: Reply, h: FailureHandlers): reply is Extract<Reply, { ok: true }> {
   if (h.hideLoading !== false) app.dataModel.hideLoading();
   if (reply.ok) return true;
-  const text = h.failText === undefined ? TEXT.loadFailed : h.failText;
+  const text = h.failText === null ? null : (unavailableText(reply) ?? h.failText ?? TEXT.loadFailed);
   if (text !== null) app.popUpModel.alertPopup(TEXT.notice, text);
   h.failed?.(reply);
   return false;
