@@ -43,3 +43,18 @@ describe('date picker', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('job history', () => {
+  it('a job still in progress shows its state on its row and opens the job view', async () => {
+    const job = h.db
+      .prepare("SELECT j.id, j.job_code FROM jobs j JOIN users u ON u.id = j.sender_id WHERE u.email = ? AND j.status = '2'")
+      .get(DEMO.sender) as { id: string; job_code: string };
+    await h.signIn(DEMO.sender);
+    await h.open('#/app/history-job-status');
+    const row = h.page.locator('.history__row', { hasText: job.job_code });
+    await row.getByText('กำลังค้นหา Messenger').waitFor();
+    await row.click();
+    await h.page.waitForURL(new RegExp('jobviewsuccess/' + job.id));
+    expect(h.pageErrors).toEqual([]);
+  });
+});
