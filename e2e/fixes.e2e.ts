@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
 
@@ -55,6 +56,86 @@ describe('job history', () => {
     await row.getByText('กำลังค้นหา Messenger').waitFor();
     await row.click();
     await h.page.waitForURL(new RegExp('jobviewsuccess/' + job.id));
+    expect(h.pageErrors).toEqual([]);
+  });
+});
+
+async function tokenOf(email: string): Promise<string> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/Token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `grant_type=password&username=${encodeURIComponent(email)}&password=${encodeURIComponent(DEMO.password)}`,
+  });
+  return res.json().access_token as string;
+}
+
+/** A two-stop job of the seeded sender, searching, then taken by the demo messenger. */
+async function takenJob(): Promise<{ id: string; code: string }> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/Job/JobInsert',
+    headers: { authorization: `Bearer ${await tokenOf(DEMO.sender)}` },
+    payload: {
+      StartPointLat: 13.7462,
+      StartPointLng: 100.5347,
+      Startlocation: 'สยามพารากอน',
+      TypeJob: '1',
+      Detail: [
+        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3200, Joblocation: 'เทอร์มินอล 21 อโศก' },
+        { JobToLat: 13.6973, JobToLng: 100.5378, JobtoSeq: 3, JobToDestination: 6100, Joblocation: 'เซ็นทรัล พระราม 3' },
+      ],
+    },
+  });
+  const id = res.json().Data.JobID as string;
+  h.db.prepare("UPDATE jobs SET status = '2', submitted_at = ? WHERE id = ?").run(new Date(Date.now() - 86_400_000).toISOString(), id);
+  h.db
+    .prepare("UPDATE job_details SET full_name = 'มานี มีนา', phone = '0861234567', remark = 'ฝากไว้ที่ป้อมยาม' WHERE job_id = ? AND job_to_seq = 2")
+    .run(id);
+  const taken = await h.app.inject({
+    method: 'POST',
+    url: '/api/Job/JobReceive',
+    headers: { authorization: `Bearer ${await tokenOf(DEMO.messenger)}` },
+    payload: { JobID: id },
+  });
+  expect(taken.json().ErrorCode).toBe(1);
+  const { job_code } = h.db.prepare('SELECT job_code FROM jobs WHERE id = ?').get(id) as { job_code: string };
+  return { id, code: job_code };
+}
+
+/** Draws a stroke across the page's signature surface. */
+async function sign(page: Page): Promise<void> {
+  const box = (await page.getByRole('img', { name: 'ช่องลงลายมือชื่อ' }).boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + box.height / 2 + (i % 2 ? 25 : -25), { steps: 3 });
+  await page.mouse.up();
+}
+
+describe('signatures', () => {
+  it('an empty pad is not sent: "ยืนยัน" asks for a signature, "ล้าง" wipes a drawing, a drawn one goes', async () => {
+    const job = await takenJob();
+    await h.signIn(DEMO.messenger);
+    const sent: string[] = [];
+    h.page.on('request', (r) => r.url().includes('/api/Job/JobSetReceive') && sent.push(r.method()));
+    await h.open(`#/app/signaturesend/${job.id}`);
+    const page = h.page;
+    await page.getByRole('img', { name: 'ช่องลงลายมือชื่อ' }).waitFor();
+    const refused = async () => {
+      await page.getByRole('button', { name: 'ยืนยัน' }).click();
+      await page.getByRole('dialog').getByText('กรุณาลงลายมือชื่อ').waitFor();
+      await page.getByRole('button', { name: 'ตกลง' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    };
+    await refused();
+    await sign(page);
+    await page.getByRole('button', { name: 'ล้าง' }).click();
+    await refused();
+    expect(sent).toEqual([]);
+    await sign(page);
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    await page.waitForURL(new RegExp(`#/app/jobSends/${job.id}/2$`));
+    expect(sent).toEqual(['POST']);
     expect(h.pageErrors).toEqual([]);
   });
 });

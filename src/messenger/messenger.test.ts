@@ -31,8 +31,13 @@ class FakePad implements SignatureSurface {
   save() {
     return 'data:image/png;base64,SIG';
   }
+  drawn = true;
   clear() {
     this.cleared++;
+    this.drawn = false;
+  }
+  isEmpty() {
+    return !this.drawn;
   }
 }
 
@@ -206,6 +211,24 @@ describe('SignatureSendCtrl', () => {
     ctrl.clearData();
     expect(pad.cleared).toBe(1);
     expect(app.nav.last).toMatchObject({ name: 'app.jobReceive', params: { jobId: JOB_ID } });
+  });
+});
+
+describe('a blank signature', () => {
+  const params = { jobId: JOB_ID, jobrows: 'd2', toSeq: '2' };
+  it.each([
+    ['pick-up', (app: FakeApp, pad: FakePad) => SignatureSendCtrl(app, params, pad)],
+    ['delivery', (app: FakeApp, pad: FakePad) => SignatureReceiveCtrl(app, params, pad)],
+  ])('the %s pad: "ล้าง" wipes it and stays; "ยืนยัน" on an empty pad sends nothing and asks for a signature', async (_name, make) => {
+    const app = signedIn();
+    const pad = new FakePad();
+    const ctrl = make(app, pad);
+    ctrl.clearPad();
+    expect([pad.cleared, app.nav.calls.length]).toEqual([1, 0]);
+    await ctrl.saveData();
+    expect(app.server.requests).toHaveLength(0);
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / กรุณาลงลายมือชื่อ']);
+    expect(ctrl.state.busy).toBe(false);
   });
 });
 
