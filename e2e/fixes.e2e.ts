@@ -139,3 +139,27 @@ describe('signatures', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('dialogs', () => {
+  it('the red buttons of the continue-search prompt and of the cancel dialog are bold', async () => {
+    await h.page.clock.install();
+    const job = h.db
+      .prepare("SELECT j.id, j.job_code FROM jobs j JOIN users u ON u.id = j.sender_id WHERE u.email = ? AND j.status = '2'")
+      .get(DEMO.sender) as { id: string; job_code: string };
+    await h.signIn(DEMO.sender);
+    await h.page.locator('.onprocess__row', { hasText: job.job_code }).click();
+    await h.page.waitForURL(/jobonprocessdetail-SearchMsg/);
+    await h.page.getByText('ขณะนี้ระบบกำลังค้นหาผู้นำส่ง').waitFor();
+    const weight = (name: string) => h.page.getByRole('button', { name, exact: true }).last().evaluate((el) => getComputedStyle(el).fontWeight);
+    // Five minutes on the view bring the continue-search prompt.
+    await h.page.clock.runFor(301_000);
+    const prompt = h.page.getByRole('dialog').filter({ has: h.page.getByRole('button', { name: 'ค้นหา' }) });
+    await prompt.waitFor();
+    expect(await weight('ยกเลิก')).toBe('700');
+    expect(await weight('ค้นหา')).not.toBe('700');
+    await prompt.getByRole('button', { name: 'ยกเลิก' }).click();
+    await h.page.getByText('กรุณาระบุเหตุผลที่ยกเลิก').waitFor();
+    expect(await weight('ตกลง')).toBe('700');
+    expect(h.pageErrors).toEqual([]);
+  });
+});
