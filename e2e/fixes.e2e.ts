@@ -163,3 +163,77 @@ describe('dialogs', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+/** A new job of the seeded sender with two destinations, as the map leaves it before confirmation. */
+async function newJob(): Promise<string> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/Job/JobInsert',
+    headers: { authorization: `Bearer ${await tokenOf(DEMO.sender)}` },
+    payload: {
+      StartPointLat: 13.7462,
+      StartPointLng: 100.5347,
+      Startlocation: 'สยามพารากอน',
+      TypeJob: '1',
+      Detail: [
+        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3200, Joblocation: 'เทอร์มินอล 21 อโศก' },
+        { JobToLat: 13.6973, JobToLng: 100.5378, JobtoSeq: 3, JobToDestination: 6100, Joblocation: 'เซ็นทรัล พระราม 3' },
+      ],
+    },
+  });
+  return res.json().Data.JobID as string;
+}
+
+describe('confirmation', () => {
+  const markerSvg = async (n: number) =>
+    decodeURIComponent(String(await h.page.getByRole('button', { name: `จุดปลายทาง ${n}` }).locator('img').getAttribute('src')).split(',').slice(1).join(','));
+
+  it('numbers the destination markers, ticks the filled ones, names the service hours and shows the appointment', async () => {
+    // Wednesday 22:30: past the seeded hours (06:00 to 22:00), so the job opens as an appointment.
+    await h.page.clock.install({ time: new Date('2027-01-06T22:30:00+07:00') });
+    const jobId = await newJob();
+    await h.signIn(DEMO.sender);
+    await h.open(`#/app/jobconfirm/${jobId}`);
+    const page = h.page;
+    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).waitFor();
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    expect(await markerSvg(1)).toContain('>1</text>');
+    expect(await markerSvg(2)).toContain('>2</text>');
+    expect(await markerSvg(2)).not.toContain('data-filled');
+
+    await page.getByRole('button', { name: 'ย่อ' }).click();
+    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).click();
+    const form = page.getByRole('dialog', { name: 'ปลายทาง' });
+    await form.getByLabel('ชื่อผู้รับ').fill('วิไล ใจงาม');
+    await form.getByLabel('เบอร์โทรศัพท์').fill('0898765432');
+    await form.getByRole('button', { name: 'บันทึก' }).click();
+    await form.waitFor({ state: 'hidden' });
+    await expect.poll(() => markerSvg(2)).toContain('data-filled');
+    expect(await markerSvg(1)).not.toContain('data-filled');
+
+    await page.getByRole('button', { name: 'ขยาย' }).click();
+    await page.getByRole('button', { name: 'กดในกรณีต้องการนัดหมาย' }).click();
+    const head = page.getByRole('dialog', { name: 'ต้นทาง' });
+    await head.getByRole('button', { name: 'บันทึก' }).click();
+    await head.getByRole('alert').getByText('!วันที่และเวลาไม่ได้อยู่ในช่วงให้บริการ').waitFor();
+    await head.getByText('ช่วงเวลาให้บริการ วันอาทิตย์ ถึงวันเสาร์ เวลา 06:00 - 22:00 น.').waitFor();
+    await head.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    expect(await page.locator('.jobconfirm__when').count()).toBe(0);
+
+    // Thursday 21:50, inside the hours: an appointment on Friday at the same time is set and shown.
+    await page.clock.setSystemTime(new Date('2027-01-07T21:50:00+07:00'));
+    await page.reload();
+    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).waitFor();
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'กดในกรณีต้องการนัดหมาย' }).click();
+    await head.getByRole('radio', { name: 'นัดหมาย' }).check();
+    await head.getByRole('button', { name: 'เลือกวันที่' }).click();
+    const picker = page.getByRole('dialog', { name: 'เลือกวันที่' });
+    await picker.getByRole('button', { name: '8 Jan 2027', exact: true }).click();
+    await picker.getByRole('button', { name: 'ตกลง' }).click();
+    await head.getByRole('button', { name: 'บันทึก' }).click();
+    await head.waitFor({ state: 'hidden' });
+    await page.getByText('นัดหมาย 08-01-2027 21:50 น.').waitFor();
+    expect(h.pageErrors).toEqual([]);
+  });
+});
