@@ -113,7 +113,7 @@ async function sign(page: Page): Promise<void> {
 }
 
 describe('signatures', () => {
-  it('an empty pad is not sent: "ยืนยัน" asks for a signature, "ล้าง" wipes a drawing, a drawn one goes', async () => {
+  it('an empty pad is not sent: "ยืนยัน" asks for a signature, "ล้าง" wipes a drawing, a drawn one goes; the delivery shows the recipient', async () => {
     const job = await takenJob();
     await h.signIn(DEMO.messenger);
     const sent: string[] = [];
@@ -136,6 +136,14 @@ describe('signatures', () => {
     await page.getByRole('button', { name: 'ยืนยัน' }).click();
     await page.waitForURL(new RegExp(`#/app/jobSends/${job.id}/2$`));
     expect(sent).toEqual(['POST']);
+
+    // At the door: the recipient of the destination being delivered, with a call button.
+    const recipient = page.getByLabel('ผู้รับ', { exact: true });
+    await recipient.getByText('มานี มีนา').waitFor();
+    await recipient.getByText('ฝากไว้ที่ป้อมยาม').waitFor();
+    expect(await recipient.getByText('0861234567').count()).toBe(1);
+    await recipient.getByRole('button', { name: 'โทร' }).click();
+    expect(page.url()).toMatch(new RegExp(`#/app/jobSends/${job.id}/2$`));
     expect(h.pageErrors).toEqual([]);
   });
 });

@@ -232,6 +232,24 @@ describe('a blank signature', () => {
   });
 });
 
+describe('JobSendsCtrl, the recipient at the door', () => {
+  it.each([
+    ['one name', { FullName: ' มานี มีนา ', Phone: '0861234567', Remark: 'ฝากป้อมยาม' }, { name: 'มานี มีนา', phone: '0861234567', remark: 'ฝากป้อมยาม' }],
+    ['first and last names of the route entry', { FirstName: 'มานี', LastName: 'มีนา', Phone: '0861234567' }, { name: 'มานี มีนา', phone: '0861234567', remark: '' }],
+    ['nothing given', {}, { name: '', phone: '', remark: '' }],
+  ])('shows the destination being delivered: %s', async (_name, fields, shown) => {
+    const app = signedIn();
+    const job = jobRecord({ Status: '4' }, ['4', '3']);
+    Object.assign(job.JobDetail.find((r) => r.JobToSeq === 2)!, fields);
+    app.server.on(INFO, { body: job });
+    const ctrl = JobSendsCtrl(app, { jobId: JOB_ID, toSeq: '2' });
+    await ctrl.beforeEnter();
+    expect(ctrl.recipient.value).toEqual(shown);
+    ctrl.callRecipient();
+    expect(app.device.dialled).toEqual(shown.phone ? [shown.phone] : []);
+  });
+});
+
 describe('JobSendsCtrl', () => {
   it('finds the active destination by its sequence, and without one does not open the signature', async () => {
     const app = signedIn();
