@@ -245,3 +245,22 @@ describe('confirmation', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('address book', () => {
+  it('an empty address book says so in its tab', async () => {
+    h.db.prepare('DELETE FROM address_book WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(DEMO.sender);
+    await h.signIn(DEMO.sender);
+    await h.page.getByRole('button', { name: 'NEW JOB' }).click();
+    await h.page.waitForURL(/#\/app\/jobcreate$/);
+    const rows = h.page.locator('.route-panel__row');
+    await rows.nth(1).click();
+    const name = (await rows.nth(1).innerText()).trim();
+    await h.page.getByRole('group', { name }).getByRole('button', { name: 'เลือกจุดนี้' }).click();
+    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
+    await panel.getByRole('tab', { name: 'สมุดที่อยู่' }).click();
+    await panel.getByRole('status').getByText('ยังไม่มีสถานที่ในสมุดที่อยู่').waitFor();
+    await panel.getByRole('tab', { name: 'สาขา' }).click();
+    expect(await panel.getByText('ยังไม่มีสถานที่ในสมุดที่อยู่').count()).toBe(0);
+    expect(h.pageErrors).toEqual([]);
+  });
+});
