@@ -142,8 +142,38 @@ describe('signatures', () => {
     await recipient.getByText('มานี มีนา').waitFor();
     await recipient.getByText('ฝากไว้ที่ป้อมยาม').waitFor();
     expect(await recipient.getByText('0861234567').count()).toBe(1);
+    // The call goes through the device port: record what it is handed instead of leaving the page.
+    await page.evaluate(() => {
+      const provides = (document.querySelector('#app') as any).__vue_app__._context.provides;
+      const app = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.device);
+      (window as any).dialled = [];
+      app.device.dial = (tel: string) => (window as any).dialled.push(tel);
+    });
     await recipient.getByRole('button', { name: 'โทร' }).click();
+    expect(await page.evaluate(() => (window as any).dialled)).toEqual(['0861234567']);
     expect(page.url()).toMatch(new RegExp(`#/app/jobSends/${job.id}/2$`));
+
+    // The recipient's photo, twice as wide as high, is shown whole in its square frame.
+    await page.getByRole('button', { name: 'ส่งของถึงผู้รับแล้ว' }).click();
+    await page.waitForURL(/#\/app\/signaturereceive\//);
+    await sign(page);
+    await page.getByRole('button', { name: 'ยืนยัน' }).click();
+    await page.waitForURL(/#\/app\/photoreceive\//);
+    const wide = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 200;
+      c.height = 100;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3366cc';
+      g.fillRect(0, 0, 200, 100);
+      return c.toDataURL('image/png').split(',')[1]!;
+    });
+    await page.locator('input[type=file]').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide, 'base64') });
+    const photo = page.getByRole('img', { name: 'ภาพถ่ายผู้รับ' });
+    await expect.poll(() => photo.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(200);
+    const shown = await photo.evaluate((el: HTMLImageElement) => ({ fit: getComputedStyle(el).objectFit, w: el.clientWidth, h: el.clientHeight }));
+    expect(shown.w).toBe(shown.h);
+    expect(shown.fit).toBe('contain');
     expect(h.pageErrors).toEqual([]);
   });
 });
