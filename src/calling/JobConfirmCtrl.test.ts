@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapKit, fakeRoute } from '../platform/map/fake';
 import { fakeApp, flush } from '../testing/fakeApp';
 import { JobConfirmCtrl, cut5 } from './JobConfirmCtrl';
-import { IN_THE_PAST, OUT_OF_SERVICE } from './serviceHours';
+import { IN_THE_PAST, OUT_OF_SERVICE, serviceHoursNote } from './serviceHours';
+import { destinationMarkerIcon } from './destinationMarker';
 
 const JOB_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const INFO = 'GET api/Job/JobInfo';
@@ -362,5 +363,56 @@ describe('submission', () => {
     expect(sent.map((b) => b.JobID)).toEqual([JOB_ID, JOB_ID, JOB_ID]);
     expect(sent[2].JobDetail[0].ImgObject).toBe('data:image/jpeg;base64,AAAA');
     expect(app.nav.last?.name).toBe('app.jobpayment');
+  });
+});
+
+describe('what the sender sees of the choices', () => {
+  const decoded = (icon: string | undefined) => decodeURIComponent(String(icon).split(',').slice(1).join(','));
+
+  it('numbers the destination markers in their order over the destination picture, and ticks each one once filled in', async () => {
+    const { kit, ctrl } = await setup();
+    const dest = () => kit.view.liveMarkers().slice(1);
+    expect(dest().map((m) => m.icon)).toEqual([destinationMarkerIcon(1, false), destinationMarkerIcon(2, false)]);
+    expect(decoded(dest()[1]!.icon)).toContain('>2</text>');
+    expect(decoded(dest()[0]!.icon)).not.toContain('data-filled');
+    expect(dest().map((m) => m.options.title)).toEqual(['ยังไม่กรอกข้อมูล', 'ยังไม่กรอกข้อมูล']);
+
+    ctrl.markerTap({ lat: 13.727911, lng: 100.524133 });
+    Object.assign(ctrl.state.datadestination!, { FullName: 'มานี', Phone: '0812345678' });
+    ctrl.ChangeJobDetail();
+    expect(dest().map((m) => m.icon)).toEqual([destinationMarkerIcon(1, false), destinationMarkerIcon(2, true)]);
+    expect(decoded(dest()[1]!.icon)).toContain('data-filled');
+    expect([ctrl.filledIn(0), ctrl.filledIn(1)]).toEqual([false, true]);
+  });
+
+  it('shows the appointment once set, and names the service hours under the out-of-hours message', async () => {
+    const { ctrl, state } = await setup({ config: config({ StartDateAppint: 'จันทร์', EndDateAppint: 'ศุกร์', StartTimeAppint: '08.30', EndTimeAppint: '17.30', Holiday: [{ HolidayDate: '2027-01-08T00:00:00' }] }) });
+    expect(ctrl.appointmentText()).toBe('');
+    ctrl.OpenHead();
+    ctrl.SetTransport(0);
+    // Saturday 9 January, 10:00: outside the weekdays.
+    ctrl.pickDate(new Date(2027, 0, 9));
+    ctrl.ChangeJobHead();
+    expect(state.textdate).toBe(OUT_OF_SERVICE);
+    expect(ctrl.hoursNote()).toBe('ช่วงเวลาให้บริการ วันจันทร์ ถึงวันศุกร์ เวลา 08:30 - 17:30 น.');
+    expect(ctrl.appointmentText()).toBe('');
+    // Friday 8 January is a holiday.
+    ctrl.pickDate(new Date(2027, 0, 8));
+    expect(ctrl.hoursNote()).toBe('ช่วงเวลาให้บริการ วันจันทร์ ถึงวันศุกร์ เวลา 08:30 - 17:30 น. (วันที่เลือกเป็นวันหยุด)');
+    // Monday 11 January, 18:00: outside the minutes.
+    ctrl.pickDate(new Date(2027, 0, 11));
+    ctrl.pickTime(18 * 3600);
+    expect(ctrl.hoursNote()).toContain('08:30 - 17:30');
+    ctrl.pickTime(14 * 3600 + 15 * 60);
+    expect([state.textdate, ctrl.hoursNote()]).toEqual(['', '']);
+    ctrl.ChangeJobHead();
+    expect(state.view.headOpen).toBe(false);
+    expect(ctrl.appointmentText()).toBe('นัดหมาย 11-01-2027 14:15 น.');
+  });
+
+  it('names no hours for a failure that is not about them, or without a configuration', () => {
+    const cfg = config({ StartTimeAppint: '08.00', EndTimeAppint: '17.00' }) as any;
+    expect(serviceHoursNote(new Date(2027, 0, 6, 9, 0), cfg)).toBe('');
+    expect(serviceHoursNote(new Date(2027, 0, 6, 7, 0), undefined)).toBe('');
   });
 });

@@ -9,9 +9,10 @@ import type { MapKit, MapView, Marker, Polyline, Unsubscribe } from '../platform
 import type { LatLng } from '../platform/types';
 import type { DatePickerSettings } from '../shell/pickerDefaults';
 import { appointDatePicker, appointTimePicker } from './appointPickers';
-import { checkAppointment, isDuration, withDate, withTime, type AppointConfig } from './serviceHours';
+import { checkAppointment, isDuration, serviceHoursNote, withDate, withTime, type AppointConfig } from './serviceHours';
 import { priceExtras, recipientProblem, submissionBody } from './submission';
 import { jobRecordOf } from './jobReply';
+import { FILLED_LABEL, NOT_FILLED_LABEL, destinationMarkerIcon } from './destinationMarker';
 import { VoiceMemo } from './voiceMemo';
 
 export const MAP_ID = 'maps-confirm';
@@ -106,6 +107,8 @@ export function JobConfirmCtrl(app: App, params: Params) {
     disabledtime: false,
     configlist: undefined as AppointConfig | undefined,
     submitting: false,
+    /** An appointment was set with the pick-up form's send: its date and time are shown. */
+    appointChosen: false,
     record: memo.state,
   });
 
@@ -116,7 +119,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
   let map: MapView | undefined;
   let resolveMap: (m: MapView | undefined) => void = () => undefined;
   let mapReady: Promise<MapView | undefined> = Promise.resolve(undefined);
-  let drawn: { line?: Polyline; markers: Marker[] } = { markers: [] };
+  let drawn: { line?: Polyline; markers: Marker[]; destinations: Marker[] } = { markers: [], destinations: [] };
   let listeners: Unsubscribe[] = [];
   let unmounted = false;
 
@@ -189,7 +192,18 @@ export function JobConfirmCtrl(app: App, params: Params) {
   function clearDrawn(): void {
     drawn.line?.remove();
     for (const m of drawn.markers) m.remove();
-    drawn = { markers: [] };
+    drawn = { markers: [], destinations: [] };
+  }
+
+  /** A destination whose recipient and phone would pass the submission's checks. */
+  const filledIn = (i: number): boolean => {
+    const d = state.job?.JobDetail?.[i];
+    return !!d && !recipientProblem(d, dataModel.validate.isPhoneNo);
+  };
+
+  /** Destination markers show their number and whether they are filled in. */
+  function refreshMarkers(): void {
+    drawn.destinations.forEach((m, i) => m.setIcon(destinationMarkerIcon(i + 1, filledIn(i))));
   }
 
   function markerTap(position: LatLng): void {
@@ -225,11 +239,20 @@ export function JobConfirmCtrl(app: App, params: Params) {
       drawn.markers.push(
         m.addMarker({ position: start, icon: icons.getSource(), size: [32, 32], anchor: [16, 16], zIndex: 2, ariaLabel: 'จุดต้นทาง', onClick: markerTap }),
       );
-      stops.forEach((p, i) =>
-        drawn.markers.push(
-          m.addMarker({ position: p, icon: icons.getDestination(), size: [32, 32], anchor: [8, 30], zIndex: 1, ariaLabel: `จุดปลายทาง ${i + 1}`, onClick: markerTap }),
-        ),
-      );
+      stops.forEach((p, i) => {
+        const marker = m.addMarker({
+          position: p,
+          icon: destinationMarkerIcon(i + 1, filledIn(i)),
+          size: [32, 32],
+          anchor: [8, 30],
+          zIndex: 1,
+          title: filledIn(i) ? FILLED_LABEL : NOT_FILLED_LABEL,
+          ariaLabel: `จุดปลายทาง ${i + 1}`,
+          onClick: markerTap,
+        });
+        drawn.markers.push(marker);
+        drawn.destinations.push(marker);
+      });
     } finally {
       dataModel.hideLoading();
     }
@@ -328,6 +351,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
     },
 
     markerTap,
+    filledIn,
     SetRoute,
     SetTempDestination,
     CountServicePlus,
@@ -360,7 +384,22 @@ export function JobConfirmCtrl(app: App, params: Params) {
 
     ChangeJobHead(): void {
       if (isAppointment() && !runChecks()) return;
+      state.appointChosen = isAppointment();
       state.view.headOpen = false;
+    },
+
+    /** "นัดหมาย dd-MM-yyyy HH:mm น." once an appointment is set; empty for send now. */
+    appointmentText(): string {
+      if (!state.appointChosen || !isAppointment()) return '';
+      const d = state.jobdate;
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `นัดหมาย ${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())} น.`;
+    },
+
+    /** The service hours, named under the out-of-service message. */
+    hoursNote(): string {
+      if (!isAppointment() || !state.textdate) return '';
+      return serviceHoursNote(state.jobdate, state.configlist);
     },
 
     OpenDatePicker(): void {
@@ -444,6 +483,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
       d.JobServicePlusLevel = copy.JobServicePlusLevel.map(copyLevel);
       d.Remark = copy.Remark;
       CountServicePlus();
+      refreshMarkers();
       state.textdetail = undefined;
       state.view.servicesOpen = false;
       state.view.detailOpen = false;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapServices, flush } from '../platform/map/fake';
 import { fakeApp } from '../testing/fakeApp';
-import { NEARBY_TYPES, PlaceLists, toPlace } from './PlaceLists';
+import { NEARBY_TYPES, PlaceLists, emptyBook, toPlace } from './PlaceLists';
 
 const SEARCH = 'GET api/maps/searchlocation';
 const BOOK = 'GET api/Job/ListAddressBook';
@@ -143,5 +143,23 @@ describe('address book, outlets and nearby places', () => {
       name: 'บ้าน', placeid: 'p', description: 'ที่อยู่', address: 'ที่อยู่', lat: 13.7, lng: 100.5,
     });
     expect(toPlace({ name: 'ร้าน', place_id: 'q', vicinity: 'ซอย', geometry: { location: { lat: 1, lng: 2 } } })).toMatchObject({ placeid: 'q', address: 'ซอย', lat: 1, lng: 2 });
+  });
+});
+
+describe('an empty address book', () => {
+  it('counts as empty only once its reply came back empty; a failed load or a new visit says nothing', async () => {
+    const app = fakeApp();
+    app.server.on(OUTLETS, { body: [] });
+    app.server.on(BOOK, 'offline', { body: { ErrorCode: 1, Data: [] } }, { body: { ErrorCode: 1, Data: [{ LocDesc: 'บ้าน', placeid: 'pl-9' }] } });
+    const lists = PlaceLists(app);
+    expect(emptyBook(lists.state)).toBe(false);
+    await lists.loadBooks();
+    expect(emptyBook(lists.state)).toBe(false);
+    await lists.loadBooks();
+    expect(emptyBook(lists.state)).toBe(true);
+    lists.reset();
+    expect(emptyBook(lists.state)).toBe(false);
+    await lists.loadBooks();
+    expect(emptyBook(lists.state)).toBe(false);
   });
 });

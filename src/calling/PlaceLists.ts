@@ -29,6 +29,13 @@ export const NEARBY_RADIUS = '1000';
 export const NO_RESULT = 'ไม่พบสถานที่ที่ค้นหา';
 /** Pause after the last key stroke before the text search runs. */
 export const SEARCH_DELAY_MS = 500;
+/** Said in the address book's tab while the sender has saved no place yet. */
+export const EMPTY_BOOK = 'ยังไม่มีสถานที่ในสมุดที่อยู่';
+
+/** The address book came back and holds nothing (not while it is still loading or failed). */
+export function emptyBook(lists: { addressbookLoaded: boolean; addressbook: readonly unknown[] }): boolean {
+  return lists.addressbookLoaded && lists.addressbook.length === 0;
+}
 
 const text = (...values: unknown[]): string => {
   for (const v of values) if (typeof v === 'string' && v !== '') return v;
@@ -83,6 +90,8 @@ export function PlaceLists(app: App) {
   const { dataModel } = app;
   const state = reactive({
     addressbook: [] as any[],
+    /** The address book's reply has arrived on this visit. */
+    addressbookLoaded: false,
     postbook: [] as any[],
     neabook: [] as Place[],
     search: [] as any[],
@@ -97,7 +106,12 @@ export function PlaceLists(app: App) {
   async function loadAddressBook(): Promise<void> {
     dataModel.showLoading();
     const reply = await dataModel.service.ListAddressBook();
-    onEnvelope(app, reply, { ok: (data) => void (state.addressbook = asList(data)) });
+    onEnvelope(app, reply, {
+      ok: (data) => {
+        state.addressbook = asList(data);
+        state.addressbookLoaded = true;
+      },
+    });
   }
 
   async function loadPostBook(): Promise<void> {
@@ -133,6 +147,7 @@ export function PlaceLists(app: App) {
     /** Empties the lists for a new visit. */
     reset(): void {
       state.addressbook = [];
+      state.addressbookLoaded = false;
       state.postbook = [];
       state.neabook = [];
       state.search = [];
@@ -194,6 +209,7 @@ export function PlaceLists(app: App) {
       onEnvelope(app, reply, {
         ok: (data) => {
           state.addressbook = asList(data);
+          state.addressbookLoaded = true;
           outcome = 'saved';
         },
         refused: () => void (outcome = 'refused'),

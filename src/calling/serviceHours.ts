@@ -230,6 +230,18 @@ export function checkAppointment(appointment: Date, config: AppointConfig | unde
   return { outdate, outtime, outwork, backdatetime, message };
 }
 
+/**
+ * The service hours in words, for the line under the out-of-service message: empty
+ * unless the appointment falls outside the weekday or the minute window.
+ */
+export function serviceHoursNote(appointment: Date, config: AppointConfig | undefined | null): string {
+  if (!config) return '';
+  const r = checkAppointment(appointment, config, appointment);
+  if (r.outdate && r.outtime) return '';
+  const hours = `ช่วงเวลาให้บริการ วัน${String(config.StartDateAppint ?? '')} ถึงวัน${String(config.EndDateAppint ?? '')} เวลา ${configTime(config.StartTimeAppint)} - ${configTime(config.EndTimeAppint)} น.`;
+  return isHoliday(config.Holiday, appointment) ? `${hours} (วันที่เลือกเป็นวันหยุด)` : hours;
+}
+
 /** A date with its calendar day (year, month and day together) replaced; the time of day stays. */
 export function withDate(base: Date, picked: Date): Date {
   const d = new Date(base.getTime());

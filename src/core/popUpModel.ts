@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 /** A button of a custom dialog; one without an action just closes the dialog. */
 export interface DialogButton {
   text: string;
-  /** 'danger' is the app's red button; 'bold' a strong one; 'default' plain. */
+  /** 'danger' is the app's red button (its label bold); 'bold' a strong one; 'default' plain. */
   type?: 'danger' | 'bold' | 'default';
   onTap?: (input?: string) => void;
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
-import { actionDone, padOf } from './shared';
+import { actionDone, padBlank, padOf } from './shared';
 
 /** The recipient's signature at a destination. */
 export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -14,7 +14,7 @@ export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSur
     ...padOf(pad),
     /** "ยืนยัน". */
     async saveData(): Promise<void> {
-      if (state.busy) return;
+      if (state.busy || padBlank(app, pad)) return;
       state.busy = true;
       dataModel.showLoading();
       const reply = await dataModel.service.JobSetSend({

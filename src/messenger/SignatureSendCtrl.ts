@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
-import { actionDone, firstSending, loadJob, padOf, seqParam, sortedRows } from './shared';
+import { actionDone, padBlank, firstSending, loadJob, padOf, seqParam, sortedRows } from './shared';
 
 /** The pick-up signature: the messenger has collected the items. */
 export function SignatureSendCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -14,7 +14,7 @@ export function SignatureSendCtrl(app: App, params: Params, pad: SignatureSurfac
     ...padOf(pad),
     /** "ยืนยัน". */
     async saveData(): Promise<void> {
-      if (state.busy) return;
+      if (state.busy || padBlank(app, pad)) return;
       state.busy = true;
       try {
         dataModel.showLoading();

@@ -31,8 +31,13 @@ class FakePad implements SignatureSurface {
   save() {
     return 'data:image/png;base64,SIG';
   }
+  drawn = true;
   clear() {
     this.cleared++;
+    this.drawn = false;
+  }
+  isEmpty() {
+    return !this.drawn;
   }
 }
 
@@ -206,6 +211,42 @@ describe('SignatureSendCtrl', () => {
     ctrl.clearData();
     expect(pad.cleared).toBe(1);
     expect(app.nav.last).toMatchObject({ name: 'app.jobReceive', params: { jobId: JOB_ID } });
+  });
+});
+
+describe('a blank signature', () => {
+  const params = { jobId: JOB_ID, jobrows: 'd2', toSeq: '2' };
+  it.each([
+    ['pick-up', (app: FakeApp, pad: FakePad) => SignatureSendCtrl(app, params, pad)],
+    ['delivery', (app: FakeApp, pad: FakePad) => SignatureReceiveCtrl(app, params, pad)],
+  ])('the %s pad: "ล้าง" wipes it and stays; "ยืนยัน" on an empty pad sends nothing and asks for a signature', async (_name, make) => {
+    const app = signedIn();
+    const pad = new FakePad();
+    const ctrl = make(app, pad);
+    ctrl.clearPad();
+    expect([pad.cleared, app.nav.calls.length]).toEqual([1, 0]);
+    await ctrl.saveData();
+    expect(app.server.requests).toHaveLength(0);
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / กรุณาลงลายมือชื่อ']);
+    expect(ctrl.state.busy).toBe(false);
+  });
+});
+
+describe('JobSendsCtrl, the recipient at the door', () => {
+  it.each([
+    ['one name', { FullName: ' มานี มีนา ', Phone: '0861234567', Remark: 'ฝากป้อมยาม' }, { name: 'มานี มีนา', phone: '0861234567', remark: 'ฝากป้อมยาม' }],
+    ['first and last names of the route entry', { FirstName: 'มานี', LastName: 'มีนา', Phone: '0861234567' }, { name: 'มานี มีนา', phone: '0861234567', remark: '' }],
+    ['nothing given', {}, { name: '', phone: '', remark: '' }],
+  ])('shows the destination being delivered: %s', async (_name, fields, shown) => {
+    const app = signedIn();
+    const job = jobRecord({ Status: '4' }, ['4', '3']);
+    Object.assign(job.JobDetail.find((r) => r.JobToSeq === 2)!, fields);
+    app.server.on(INFO, { body: job });
+    const ctrl = JobSendsCtrl(app, { jobId: JOB_ID, toSeq: '2' });
+    await ctrl.beforeEnter();
+    expect(ctrl.recipient.value).toEqual(shown);
+    ctrl.callRecipient();
+    expect(app.device.dialled).toEqual(shown.phone ? [shown.phone] : []);
   });
 });
 

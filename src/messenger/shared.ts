@@ -52,8 +52,22 @@ export async function loadJob(app: App, jobId: string): Promise<JobRecord | unde
 }
 
 /** The drawing surface of a signature screen: every entry attaches a blank pad to the screen's canvas. */
+/** Said when "ยืนยัน" is tapped on an empty pad. */
+export const SIGN_FIRST = 'กรุณาลงลายมือชื่อ';
+
+/** A blank pad is no proof: true (after saying so) when nothing is drawn. */
+export function padBlank(app: App, pad: SignatureSurface): boolean {
+  if (!pad.isEmpty()) return false;
+  app.popUpModel.alertPopup(TEXT.notice, SIGN_FIRST);
+  return true;
+}
+
 export function padOf(pad: SignatureSurface) {
   return {
+    /** "ล้าง": wipes the pad to sign again. */
+    clearPad(): void {
+      pad.clear();
+    },
     attach(canvas: HTMLCanvasElement): void {
       pad.add(canvas);
     },

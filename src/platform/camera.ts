@@ -23,9 +23,13 @@ export class BrowserCamera implements CameraPort {
   }
 }
 
-/** Phone adapter over @capacitor/camera. */
+/**
+ * Phone adapter over @capacitor/camera. A phone's photo runs to megabytes, above
+ * what the server takes, so a large one is shrunk as a chosen file is.
+ */
 export class CapacitorCamera implements CameraPort {
   readonly available = true;
+  constructor(private readonly shrink?: (url: string) => Promise<string>) {}
   async getPicture(o: PictureOptions): Promise<string> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
@@ -39,7 +43,8 @@ export class CapacitorCamera implements CameraPort {
       resultType: CameraResultType.Base64,
     });
     if (!photo.base64String) throw new Error('no picture');
-    return photo.base64String;
+    const { boundCameraPicture } = await import('./pictureFile');
+    return boundCameraPicture(photo.base64String, this.shrink);
   }
 }
 

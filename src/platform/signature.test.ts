@@ -72,4 +72,21 @@ describe('SignaturePad', () => {
     service.clear();
     expect(service.save()).toMatch(/:0$/);
   });
+
+  it('is empty with no pad, after a new pad or a wipe, and not once something is drawn (a resize keeps it)', () => {
+    const pads: FakePad[] = [];
+    const service = new SignaturePad({ innerWidth: 400, innerHeight: 640 }, (c) => {
+      const p = new FakePad(c);
+      pads.push(p);
+      return p;
+    });
+    expect(service.isEmpty()).toBe(true);
+    service.add(canvas());
+    expect(service.isEmpty()).toBe(true);
+    pads[0]!.strokes.push('stroke');
+    service.resize();
+    expect(service.isEmpty()).toBe(false);
+    service.clear();
+    expect(service.isEmpty()).toBe(true);
+  });
 });

@@ -16,6 +16,8 @@ export interface SignatureSurface {
   save(): string;
   /** Wipes the pad. */
   clear(): void;
+  /** Nothing drawn since the pad was made or wiped. */
+  isEmpty(): boolean;
 }
 
 /** What the service needs of a drawing pad (signature_pad's own methods). */
@@ -67,6 +69,10 @@ export class SignaturePad implements SignatureSurface {
 
   clear(): void {
     this.pad?.clear();
+  }
+
+  isEmpty(): boolean {
+    return !this.pad || this.pad.toData().length === 0;
   }
 
   private size(canvas: HTMLCanvasElement): void {

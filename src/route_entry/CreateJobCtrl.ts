@@ -13,8 +13,11 @@ import { draftChannel } from './draftChannel';
 
 export const DATE_MISSING_TITLE = 'ข้อมูลไม่ถูกต้อง';
 export const DATE_MISSING = 'โปรดระบุวันที่ / เวลา';
-/** The per-point keys a new load clears; higher ones stay until sign-out. */
-export const CLEARED_POINT_KEYS = ['1', '2'] as const;
+/**
+ * The per-point keys a new load clears: every destination the route entry can
+ * hold, so an older draft's extras never show as another job's.
+ */
+export const CLEARED_POINT_KEYS = ['1', '2', '3', '4', '5'] as const;
 
 export type DeliveryMode = 'now' | 'scheduled';
 
@@ -50,7 +53,15 @@ export function CreateJobCtrl(app: App, params: Params) {
     datePicker: false,
     timePicker: false,
     submitting: false,
+    /** The pickers' settings, worked out anew on every showing so "today" is never stale. */
+    dateSettings: appointDatePicker(new Date()),
+    timeSettings: appointTimePicker(new Date()),
   });
+
+  function refreshPickers(now: Date = new Date()): void {
+    state.dateSettings = appointDatePicker(now, now);
+    state.timeSettings = appointTimePicker(now);
+  }
 
   /** Set when the route entry saved this job again: the next showing loads it afresh. */
   let stale = false;
@@ -68,7 +79,9 @@ export function CreateJobCtrl(app: App, params: Params) {
     if (ticket !== loadNo) return;
     const job = jobRecordOf(reply);
     if (!job) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    for (const key of [KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS]) store.remove(key);
+    // The record's own sequence numbers too: a job created on the map numbers from 2.
+    const ownKeys = (job.JobDetail ?? []).map((r) => String(intOf(r.JobToSeq)));
+    for (const key of new Set([KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS, ...ownKeys])) store.remove(key);
     state.date = '';
     state.time = '';
     service.setJobInfo(job);
@@ -121,7 +134,8 @@ export function CreateJobCtrl(app: App, params: Params) {
       void load();
     },
 
-    beforeEnter(): void {
+    beforeEnter(now: Date = new Date()): void {
+      refreshPickers(now);
       if (!stale) return;
       stale = false;
       void load();

@@ -33,7 +33,7 @@ export function detailMessages(f: DetailForm): Partial<Record<keyof DetailForm, 
   if (blank(f.FirstName)) out.FirstName = '* กรุณาระบุชื่อผู้รับ';
   if (blank(f.LastName)) out.LastName = '* กรุณาระบุนามสกุลผู้รับ';
   if (blank(f.Phone)) out.Phone = '* กรุณาระบุหมายเลขโทรศัพท์ผู้รับ';
-  else if (validate.isPhoneNo(String(f.Phone).trim())) out.Phone = '* รูปแบบหมายเลขโทรศัพท์ผู้รับไม่ถูกต้อง';
+  else if (validate.isPhoneNo(String(f.Phone))) out.Phone = '* รูปแบบหมายเลขโทรศัพท์ผู้รับไม่ถูกต้อง';
   if (blank(f.Address)) out.Address = '* กรุณาระบุที่อยู่ผู้รับ';
   return out;
 }

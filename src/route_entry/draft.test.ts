@@ -58,14 +58,15 @@ describe('extra charges of a destination', () => {
 });
 
 describe('route job summary', () => {
-  it('clears the draft on load but keeps per-point keys from 3 on, and stores the record and base price', async () => {
-    const app = fakeApp({ store: { jobDetail: '{}', totalCost: '999', jobInfo: '{}', jobprice: '1', '1': '[]', '2': '[]', '3': '["kept"]' } });
+  it('clears the draft on load, every per-point key of an older draft included, and stores the record and base price', async () => {
+    const app = fakeApp({ store: { jobDetail: '{}', totalCost: '999', jobInfo: '{}', jobprice: '1', '1': '[]', '2': '[]', '3': '["old"]', '5': '["old"]' } });
     const ctrl = await summary(app);
     expect(app.store.get('totalCost')).toBeUndefined();
     expect(app.store.get('jobDetail')).toBeUndefined();
     expect(app.store.get('1')).toBeUndefined();
     expect(app.store.get('2')).toBeUndefined();
-    expect(app.store.get('3')).toBe('["kept"]');
+    expect(app.store.get('3')).toBeUndefined();
+    expect(app.store.get('5')).toBeUndefined();
     expect(app.store.get('jobprice')).toBe('300');
     expect(app.store.getJSON<any>('jobInfo').JobCode).toBe('TV2403050001');
     expect(ctrl.state.destinations.map((d) => d.JobToSeq)).toEqual([1, 2]);
@@ -139,6 +140,16 @@ describe('route job summary', () => {
     expect(sent).toMatchObject({ TotalCost: '520', change: 100, TransPortType: 0, JobDate: '05, March 2024', JobTime: '14:05', Status: 2, SendDate: '05, March 2024', SendTime: '14:05' });
     expect(app.store.get('JobID')).toBe('');
     expect(app.dataModel.loading.state.visible).toBe(false);
+  });
+
+  it('works the pickers out again on each showing of the retained screen, so "today" moves past midnight', async () => {
+    const app = fakeApp();
+    const ctrl = await summary(app);
+    ctrl.beforeEnter(new Date(2024, 2, 5, 23, 58));
+    expect(ctrl.state.dateSettings).toMatchObject({ from: new Date(2024, 2, 5), inputDate: new Date(2024, 2, 5, 23, 58), to: new Date(2028, 2, 30) });
+    ctrl.beforeEnter(new Date(2024, 2, 6, 0, 3));
+    expect(ctrl.state.dateSettings).toMatchObject({ from: new Date(2024, 2, 6), inputDate: new Date(2024, 2, 6, 0, 3) });
+    expect(ctrl.state.timeSettings.inputTime).toBe(3 * 60);
   });
 
   it('names dates as the pickers give them', () => {

@@ -76,7 +76,7 @@ export function floorMessages(r: FloorRow): FloorMessages {
   if (blank(r.Level)) out.Level = '* กรุณาระบุชั้นส่งสิ่งของ';
   if (blank(r.ReceiverName)) out.ReceiverName = '* กรุณาระบุชื่อผู้รับสิ่งของ';
   if (blank(r.ReceiverTel)) out.ReceiverTel = '* กรุณาระบุเบอร์โทรผู้รับสิ่งของ';
-  else if (validate.isPhoneNo(String(r.ReceiverTel).trim())) out.ReceiverTel = '* รูปแบบเบอร์โทรผู้รับสิ่งของไม่ถูกต้อง';
+  else if (validate.isPhoneNo(String(r.ReceiverTel))) out.ReceiverTel = '* รูปแบบเบอร์โทรผู้รับสิ่งของไม่ถูกต้อง';
   return out;
 }
 

@@ -62,6 +62,12 @@ export class FakeServer {
     await flush();
   }
 
+  /** Lets the newest held reply of `key` arrive first; resolves after its handlers ran. */
+  async releaseNewest(key: string): Promise<void> {
+    this.held.get(key)?.pop()?.release();
+    await flush();
+  }
+
   /** Requests to a path, in order. */
   to(key: string): SeenRequest[] {
     return this.requests.filter((r) => `${r.method} ${r.path}` === key);

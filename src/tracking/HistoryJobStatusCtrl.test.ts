@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush, type FakeApp } from '../testing/fakeApp';
-import { HistoryJobStatusCtrl } from './HistoryJobStatusCtrl';
+import { HistoryJobStatusCtrl, stateOfRow } from './HistoryJobStatusCtrl';
 
 const HISTORY = 'POST api/Job/JobHistory';
 let app: FakeApp;
@@ -89,5 +89,34 @@ describe('HistoryJobStatusCtrl', () => {
     expect(ctrl.state.dataMake).toEqual(rows);
     ctrl.callJobView(rows[0]!);
     expect(app.nav.last).toEqual({ kind: 'go', name: 'app.jobviewsuccess', params: { jobId: 'a' }, noBack: false });
+  });
+});
+
+describe('HistoryJobStatusCtrl, overlapping loads and unfinished jobs', () => {
+  it('shows only the latest request\'s rows when an earlier reply arrives last', async () => {
+    const ctrl = await open();
+    const older = [{ JobID: 'o', JobCode: 'J0001', ToPoint: 'บางนา' }];
+    const newer = [{ JobID: 'n', JobCode: 'J0002', ToPoint: 'สีลม' }];
+    app.server.on(HISTORY, { body: { JobHistory: older } }, { body: { JobHistory: newer } }).hold(HISTORY);
+    ctrl.beforeEnter();
+    ctrl.openPicker('start');
+    ctrl.setDate(new Date(2026, 2, 5));
+    await flush();
+    expect(app.server.to(HISTORY).length).toBe(3);
+    // The newer request (with the date) is answered first, then the older one.
+    await app.server.releaseNewest(HISTORY);
+    expect(ctrl.state.dataMake).toEqual(newer);
+    expect(app.dataModel.loading.state.visible).toBe(false);
+    await app.server.release(HISTORY);
+    expect(ctrl.state.dataMake).toEqual(newer);
+  });
+
+  it.each([
+    ['2', 'กำลังค้นหา Messenger', 'กำลังค้นหา Messenger'],
+    ['4', 'กำลังนำส่งสิ่งของ', 'กำลังนำส่งสิ่งของ'],
+    ['0', 'ยกเลิกรายการ', 'ยกเลิกรายการ'],
+    ['6', 'นำส่งสำเร็จ', ''],
+  ])('a row of status %s shows its state "%s" (none when finished)', (Status, JobStatusDesc, shown) => {
+    expect(stateOfRow({ JobID: 'x', JobCode: 'J1', ToPoint: '', Status, JobStatusDesc })).toBe(shown);
   });
 });

@@ -8,6 +8,10 @@ export interface HistoryRow {
   JobID: string;
   JobCode: string;
   ToPoint: string;
+  /** Job status code of the row, when the server sends it. */
+  Status?: string;
+  /** The state in words, when the server sends it. */
+  JobStatusDesc?: string;
   [key: string]: unknown;
 }
 
@@ -28,6 +32,12 @@ const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 /** The end picker's earliest day while no start is chosen: in effect no bound. */
 const NO_LOWER_BOUND = new Date(1970, 0, 1);
+/** A row of a job that is not finished: its state is shown on the row. */
+export function stateOfRow(row: HistoryRow): string {
+  if (String(row.Status ?? '') === '6') return '';
+  return typeof row.JobStatusDesc === 'string' ? row.JobStatusDesc : '';
+}
+
 const label = (d: Date) => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 
 /** The sender's job history, narrowed by an optional date range. */
@@ -45,6 +55,8 @@ export function HistoryJobStatusCtrl(app: App) {
   /** The chosen start day itself, the end picker's lower bound. */
   let startDay: Date | null = null;
   let bounds = { startFrom: new Date(), startTo: new Date(), endTo: new Date() };
+  /** Counts history requests: only the latest one's reply is shown. */
+  let latest = 0;
 
   const list = computed(() =>
     [...state.dataMake].sort((a, b) => {
@@ -56,8 +68,11 @@ export function HistoryJobStatusCtrl(app: App) {
 
   async function getHistory(): Promise<void> {
     const body = { find_byId: dataModel.getUserID(), sDate: state._searchDateS, eDate: state._searchDateE };
+    const mine = ++latest;
     dataModel.showLoading();
     const reply = await dataModel.service.getHistoryJobStatus({ body });
+    // A reply overtaken by a newer request would show the rows of an older filter.
+    if (mine !== latest) return;
     if (reply.ok) state.dataMake = Array.isArray(reply.data?.JobHistory) ? (reply.data.JobHistory as typeof state.dataMake) : [];
     else popUpModel.alertPopup(TEXT.notice, HISTORY_FAILED);
     dataModel.hideLoading();
