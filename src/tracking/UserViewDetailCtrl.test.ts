@@ -7,7 +7,7 @@ import { UserViewDetailCtrl, ViewJobDetailCtrl, ViewServicePlusCtrl, serviceLine
 const INFO = 'GET api/Job/JobInfo';
 let app: FakeApp;
 const as = (TypeUser: string) => {
-  app = fakeApp({ store: { access_token: 't', proFile: JSON.stringify({ IDUser: 'u', TypeUser }), '1': '{"a":1}', totalCost: '9' } });
+  app = fakeApp({ store: { access_token: 't', proFile: JSON.stringify({ IDUser: 'u', TypeUser }), '1': '{"a":1}', '5': '{"b":2}', totalCost: '9' } });
 };
 beforeEach(() => as('sender'));
 
@@ -29,6 +29,7 @@ describe('UserViewDetailCtrl', () => {
     expect(ctrl.state.job!.JobDetail.map((d) => d.JobToSeq)).toEqual([2, 3]);
     // The old drafts are gone, the record is kept.
     expect(app.store.get('1')).toBeUndefined();
+    expect(app.store.get('5')).toBeUndefined();
     expect(app.store.get('totalCost')).toBeUndefined();
     expect(app.store.getJSON<any>('jobInfo').JobID).toBe(jobRecord().JobID);
   });

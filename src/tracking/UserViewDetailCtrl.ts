@@ -22,7 +22,8 @@ export function UserViewDetailCtrl(app: App, params: Params) {
     const profile = dataModel.getProfile();
     const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobId } });
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    for (const key of [KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, '1', '2']) store.remove(key);
+    // Every per-point extras key goes, so an older draft's "3" to "5" never show as this job's.
+    for (const key of [KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, '1', '2', '3', '4', '5']) store.remove(key);
     dataModel.service.setJobInfo(reply.data);
     const job = dataModel.service.getJobInfo() as JobRecord;
     job.JobDetail = sortByJobToSeq(job.JobDetail);
