@@ -215,14 +215,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(newsRoutes);
     await scope.register(masterDataRoutes);
     await scope.register(locationRoutes);
-    await scope.register(submissionRoutes);
+    await scope.register(submissionRoutes, {
+      cardPayment: options.cardPayment ?? { kind: sandbox ? 'sandbox' : 'none' },
+      now: options.now,
+    });
     await scope.register(trackingRoutes);
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false });
     await scope.register(routeEntryRoutes);
   });
 
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
-  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl });
+  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, now: options.now });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {

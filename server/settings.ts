@@ -1,3 +1,4 @@
+import type { CardPaymentOptions } from './domain/payments';
 import { readMapProvider } from './map-provider/settings';
 
 /** Options of `buildApp`; tests pass them directly, `main.ts` reads them from the environment. */
@@ -34,6 +35,10 @@ export interface AppOptions {
   facebookMeUrl?: string;
   /** Hands a mail to the mail service; default: printed to the console with the sandbox on, dropped otherwise. */
   mailer?: Mailer;
+  /** Who confirms a card payment (default: the sandbox form's ledger with the sandbox on, nobody otherwise). */
+  cardPayment?: CardPaymentOptions;
+  /** The server's clock for job submission and payment (default the system clock); tests fix it. */
+  now?: () => Date;
 }
 
 /** A mail as it is handed to the mail service, secrets included. */
@@ -99,6 +104,8 @@ export interface Settings {
   warnings: string[];
   mapProvider: MapProviderOptions;
   logLevel: LogLevel;
+  /** Undefined: the default of AppOptions.cardPayment. */
+  cardPayment?: CardPaymentOptions;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -181,5 +188,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     warnings,
     mapProvider: readMapProvider(env),
     logLevel: logLevel(env.LOG_LEVEL),
+    cardPayment: readCardPayment(env),
+  };
+}
+
+/** CARD_PAYMENT (sandbox, inquiry or none) with the inquiry's address and credentials; undefined when unset. */
+export function readCardPayment(env: NodeJS.ProcessEnv): CardPaymentOptions | undefined {
+  const kind = (env.CARD_PAYMENT ?? '').trim().toLowerCase();
+  if (kind === '') return undefined;
+  if (kind !== 'sandbox' && kind !== 'inquiry' && kind !== 'none') throw new Error(`CARD_PAYMENT must be one of sandbox, inquiry, none, not "${env.CARD_PAYMENT}"`);
+  if (kind !== 'inquiry') return { kind };
+  const inquiryUrl = address('CARD_INQUIRY_URL', env.CARD_INQUIRY_URL);
+  if (!inquiryUrl) throw new Error('CARD_INQUIRY_URL must be set when CARD_PAYMENT is inquiry');
+  return {
+    kind,
+    inquiryUrl,
+    merchantId: env.CARD_MERCHANT_ID?.trim() || undefined,
+    apiUser: env.CARD_API_USER?.trim() || undefined,
+    apiPassword: env.CARD_API_PASSWORD || undefined,
   };
 }
