@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { sortByJobToSeq, type JobRecord } from '../core/job';
+import { chargedCosts, sortByJobToSeq, type JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { jobRecordOf } from './jobReply';
@@ -31,7 +31,8 @@ export function PaymentCardCtrl(app: App, params: Params) {
       const back = dataModel.getPayUrl();
       return [
         ['merchantId', settings.merchantId],
-        ['amount', params.amt ?? ''],
+        // The payable total of the record loaded with the key: the address's amount may be stale or edited.
+        ['amount', state.job ? String(chargedCosts(state.job).Total) : (params.amt ?? '')],
         ['orderRef', params.jobcode ?? ''],
         ['currCode', '764'],
         ['successUrl', back + '/successpaymentcard'],
