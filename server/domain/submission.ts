@@ -106,7 +106,7 @@ export class SubmissionStore {
            FROM jobs WHERE job_code = ? AND sender_id = ?`,
       ),
       payCard: db.prepare(
-        `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
+        `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @reported, card_payment_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
           WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
       ),
       audio: db.prepare(
@@ -256,7 +256,7 @@ export class SubmissionStore {
       if (late) return late;
       const paid = taken.find((p) => p.outcome === 'paid' && p.orderRef === jobCode && p.amount === fresh.payable);
       if (!paid) return refuse(UNCONFIRMED, PAY_TITLE, 'ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร รายการนี้ยังไม่ได้ชำระเงิน');
-      const moved = this.s.payCard.run({ id: fresh.id, ref: paid.ref, now: now.toISOString() });
+      const moved = this.s.payCard.run({ id: fresh.id, reported: jobCode, ref: paid.ref, now: now.toISOString() });
       if (moved.changes === 1) return ok({ JobID: fresh.id });
       return refuse(SUBMIT_REFUSED, PAY_TITLE, 'ไม่สามารถบันทึกการชำระเงินของรายการนี้ได้');
     })();

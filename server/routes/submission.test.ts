@@ -193,7 +193,7 @@ describe('card payment, confirmed with the payment service', () => {
     const href = /href="(\/sandbox\/payment\/outcome\?[^"]+)"/.exec(page.body)![1]!.replace(/&amp;/g, '&').replace(/outcome=\w+/, `outcome=${outcome}`);
     expect((await app.inject({ url: href })).statusCode).toBe(303);
   }
-  const state = (id: string) => app.db.prepare('SELECT status, paid_at, payment_method, card_ref FROM jobs WHERE id = ?').get(id) as any;
+  const state = (id: string) => app.db.prepare('SELECT status, paid_at, payment_method, card_ref, card_payment_ref FROM jobs WHERE id = ?').get(id) as any;
   const submitted = async () => {
     const job = await newJob();
     expect((await post('/api/Job/SubmitJob', submission(job, { pick: everyKind, total: 280 }))).json().ErrorCode).toBe(1);
@@ -213,8 +213,9 @@ describe('card payment, confirmed with the payment service', () => {
     expect(state(job.JobID)).toMatchObject({ status: '1', paid_at: null });
     await payOnForm(job.JobCode, '280.00');
     expect((await report(job.JobCode)).json()).toMatchObject({ ErrorCode: 1 });
-    expect(state(job.JobID)).toMatchObject({ status: '2', payment_method: 'card', card_ref: expect.stringMatching(/^[\w-]+$/) });
-    expect(state(job.JobID).card_ref).not.toBe(job.JobCode);
+    // The reported reference, and the payment service's own reference of the payment that confirmed it.
+    expect(state(job.JobID)).toMatchObject({ status: '2', payment_method: 'card', card_ref: job.JobCode, card_payment_ref: expect.stringMatching(/^[\w-]+$/) });
+    expect(state(job.JobID).card_payment_ref).not.toBe(job.JobCode);
     expect((await report(job.JobCode)).json().ErrorCode).toBe(1);
     expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ชำระเงินแล้ว' });
   });

@@ -2,6 +2,7 @@
 -- submission charged; how the job was entered; and the sandbox payment form's ledger.
 
 ALTER TABLE jobs ADD COLUMN payable_total INTEGER;               -- set by the submission: total_cost + service_total
+ALTER TABLE jobs ADD COLUMN card_payment_ref TEXT;             -- the payment service's own reference of the confirmed card payment
 ALTER TABLE jobs ADD COLUMN entry_path TEXT NOT NULL DEFAULT 'map'; -- 'map' or 'route'; the route entry prices floor rows its own way
 
 -- Submissions before this version stored the total with the extras inside total_cost.
