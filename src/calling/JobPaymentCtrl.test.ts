@@ -167,6 +167,13 @@ describe('card payment pages', () => {
     expect(req.body).toBeUndefined();
     expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
     expect(ctrl.state.text).toBe('!ชำระเงินเรียบร้อยแล้ว ท่านสามารถกลับเข้า App ทำรายการต่อได้เลย');
+    // A report the server could not confirm with the bank is not shown as a completed payment.
+    app.server.on(PAY, { body: { ErrorCode: -52, Title: 'ไม่สามารถชำระเงินได้', ErrorMesg: 'ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร รายการนี้ยังไม่ได้ชำระเงิน' } });
+    const refused = SuccessPaymentCardCtrl(app, '#/successpaymentcard?Ref=TV2701060002');
+    refused.beforeEnter();
+    await flush();
+    expect(app.dialogs()[1]).toBe('ไม่สามารถชำระเงินได้ / ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร รายการนี้ยังไม่ได้ชำระเงิน');
+    expect(refused.state.text).toBe(ErrorPaymentCardCtrl().state.text);
     expect(CancelPaymentCardCtrl().state.text).toContain('!ยกเลิกการชำระเงิน');
     expect(ErrorPaymentCardCtrl().state.text).toContain('!ไม่สามารถชำระเงิน');
   });

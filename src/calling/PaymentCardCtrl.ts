@@ -83,7 +83,14 @@ export function SuccessPaymentCardCtrl(app: App, fragment: string) {
       app.dataModel.showLoading();
       void app.dataModel.service.JobSubmitPaymentByCard({ query: { jobcode: ref, success: ref }, token }).then((reply) => {
         app.dataModel.hideLoading();
-        if (!reply.ok) app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+        if (!reply.ok) return app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+        // The server confirms the payment with the bank; a payment it could not confirm is not
+        // shown as complete: its refusal, and the text of a payment that did not go through.
+        const env = reply.data as { ErrorCode?: unknown; Title?: unknown; ErrorMesg?: unknown } | null;
+        if (env && typeof env === 'object' && 'ErrorCode' in env && Number(env.ErrorCode) !== 1) {
+          state.text = FAILED_TEXT;
+          app.popUpModel.alertPopup(String(env.Title ?? TEXT.notice), String(env.ErrorMesg ?? ''));
+        }
       });
     },
   };
