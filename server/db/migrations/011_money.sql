@@ -5,6 +5,9 @@ ALTER TABLE jobs ADD COLUMN payable_total INTEGER;               -- set by the s
 ALTER TABLE jobs ADD COLUMN card_payment_ref TEXT;             -- the payment service's own reference of the confirmed card payment
 ALTER TABLE jobs ADD COLUMN entry_path TEXT NOT NULL DEFAULT 'map'; -- 'map' or 'route'; the route entry prices floor rows its own way
 
+-- Jobs made before this version: the route entry numbers its destinations from 1, the map from 2.
+UPDATE jobs SET entry_path = 'route' WHERE (SELECT MIN(job_to_seq) FROM job_details d WHERE d.job_id = jobs.id) = 1;
+
 -- Submissions before this version stored the total with the extras inside total_cost.
 UPDATE jobs SET payable_total = total_cost, total_cost = total_cost - service_total WHERE confirmed_at IS NOT NULL;
 
