@@ -173,3 +173,36 @@ describe('one figure on every screen', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('a card payment the server can trust', () => {
+  it('a success page reached without paying is refused and changes nothing; the card page charges the payable total', async () => {
+    const { page } = h;
+    const sender = await auth(DEMO.sender);
+    const p = TABLE[1]!;
+    const job = await submitted(p, sender);
+    const want = expected(p);
+    const token = sender.authorization.slice('Bearer '.length);
+    const status = () => h.db.prepare('SELECT status, payment_method FROM jobs WHERE id = ?').get(job.id);
+
+    // The bank was never asked: the report is refused with the server's own words.
+    await h.open(`sender/Orlo/#/cancelpaymentcard`);
+    await page.evaluate((t) => localStorage.setItem('KeyIDPay', t), token);
+    await page.goto('about:blank');
+    const report = page.waitForResponse((r) => r.url().includes('/api/Job/SubmitPayment'));
+    await h.open(`sender/Orlo/#/successpaymentcard?Ref=${job.code}`);
+    expect((await (await report).json()).ErrorCode).toBe(-52);
+    await page.locator('.van-dialog', { hasText: 'ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร' }).waitFor();
+    await page.getByText('!ไม่สามารถชำระเงินในรูปแบบนี้ได้').waitFor();
+    expect(status()).toEqual({ status: '1', payment_method: null });
+
+    // An address carrying another amount still posts the payable total; paying it moves the job to its search.
+    const posted = page.waitForRequest((r) => r.url().endsWith('/sandbox/payment/form') && r.method() === 'POST');
+    await h.open(`sender/Orlo/#/paymentcard/${job.id}/${token}/1/${job.code}`);
+    expect(new URLSearchParams((await posted).postData() ?? '').get('amount')).toBe(String(want.total));
+    await page.getByText(`${want.total} บาท`).waitFor();
+    await page.getByRole('link', { name: 'ชำระเงิน', exact: true }).click();
+    await page.getByText('!ชำระเงินเรียบร้อยแล้ว ท่านสามารถกลับเข้า App ทำรายการต่อได้เลย').waitFor();
+    await expect.poll(() => status()).toEqual({ status: '2', payment_method: 'card' });
+    expect(h.pageErrors).toEqual([]);
+  });
+});
