@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO, useHarness } from './harness';
 
 // The sender stands at the Victory Monument, on a Wednesday morning in Bangkok.
-const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
 const NOW = new Date('2027-01-06T10:00:00+07:00');
+// The server's clock is the page's, so the appointment rules judge the same moment on both sides.
+const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 }, app: { now: () => NOW } });
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -134,7 +135,7 @@ describe('confirmation and payment', () => {
     await page.waitForURL(new RegExp(`#/app/jobonprocessdetail-SearchMsg/${jobId}$`));
 
     const job = jobRow(jobId);
-    expect(job).toMatchObject({ status: '2', payment_method: 'cash', total_cost: total, transport_type: 1 });
+    expect(job).toMatchObject({ status: '2', payment_method: 'cash', total_cost: base, payable_total: total, transport_type: 1 });
     const details = h.db.prepare('SELECT full_name, phone, remark, job_service_total, img_object FROM job_details WHERE job_id = ? ORDER BY job_to_seq').all(jobId) as any[];
     expect(details.map((d) => [d.full_name, d.phone, d.remark, d.job_service_total])).toEqual([
       ['สมหญิง รักดี', '0812345678', 'ฝากไว้ที่ป้อม', 30],

@@ -124,7 +124,7 @@ describe('route entry', () => {
     ]);
     expect(h.db.prepare('SELECT COUNT(*) FROM job_service_levels l JOIN job_details d ON d.id = l.detail_id WHERE d.job_id = ?').pluck().get(jobId)).toBe(2);
     // Charged what the summary showed: both floor rows count on this path.
-    expect(h.db.prepare('SELECT total_cost FROM jobs WHERE id = ?').pluck().get(jobId)).toBe(base + 40);
+    expect(h.db.prepare('SELECT payable_total FROM jobs WHERE id = ?').pluck().get(jobId)).toBe(base + 40);
 
     await page.getByRole('radio', { name: 'เงินสด' }).check();
     await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();

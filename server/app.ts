@@ -222,7 +222,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(newsRoutes);
     await scope.register(masterDataRoutes);
     await scope.register(locationRoutes);
-    await scope.register(submissionRoutes);
+    await scope.register(submissionRoutes, {
+      cardPayment: options.cardPayment ?? { kind: sandbox ? 'sandbox' : 'none' },
+      now: options.now,
+    });
     await scope.register(trackingRoutes, { messengerJobs: options.messengerJobs });
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false, messengerJobs: options.messengerJobs });
     await scope.register(routeEntryRoutes);
@@ -232,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The recipient's tracking page and its reply: open to anyone who holds a link's key.
   await app.register(sharePublicRoutes, { positions: options.sharePositions });
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
-  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl });
+  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, now: options.now });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {

@@ -31,6 +31,7 @@ const app = await buildApp({
   googleUserInfoUrl: settings.googleUserInfoUrl,
   facebookMeUrl: settings.facebookMeUrl,
   mapProvider: settings.mapProvider,
+  cardPayment: settings.cardPayment,
   messengerJobs: settings.messengerJobs,
 }).catch((e: unknown) => {
   // A start on a full disk names the disk, rather than only SQLite's "disk I/O error".

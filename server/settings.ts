@@ -1,3 +1,4 @@
+import type { CardPaymentOptions } from './domain/payments';
 import { readMapProvider } from './map-provider/settings';
 import type { PositionSource } from './domain/share';
 
@@ -39,6 +40,10 @@ export interface AppOptions {
   sharePositions?: PositionSource;
   /** The messenger's side: how many jobs one holds, how long an offer is theirs alone, when a sender may cancel. */
   messengerJobs?: MessengerJobOptions;
+  /** Who confirms a card payment (default: the sandbox form's ledger with the sandbox on, nobody otherwise). */
+  cardPayment?: CardPaymentOptions;
+  /** The server's clock for job submission and payment (default the system clock); tests fix it. */
+  now?: () => Date;
 }
 
 /** Rules of the messenger's side of the job lifecycle. */
@@ -119,6 +124,8 @@ export interface Settings {
   mapProvider: MapProviderOptions;
   logLevel: LogLevel;
   messengerJobs: Required<MessengerJobOptions>;
+  /** Undefined: the default of AppOptions.cardPayment. */
+  cardPayment?: CardPaymentOptions;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -212,5 +219,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       offerSeconds: positive('JOB_OFFER_SECONDS', env.JOB_OFFER_SECONDS, DEFAULT_OFFER_SECONDS, 3600),
       pickUpMinutes: positive('PICKUP_MINUTES', env.PICKUP_MINUTES, DEFAULT_PICK_UP_MINUTES, 1440),
     },
+    cardPayment: readCardPayment(env),
+  };
+}
+
+/** CARD_PAYMENT (sandbox, inquiry or none) with the inquiry's address and credentials; undefined when unset. */
+export function readCardPayment(env: NodeJS.ProcessEnv): CardPaymentOptions | undefined {
+  const kind = (env.CARD_PAYMENT ?? '').trim().toLowerCase();
+  if (kind === '') return undefined;
+  if (kind !== 'sandbox' && kind !== 'inquiry' && kind !== 'none') throw new Error(`CARD_PAYMENT must be one of sandbox, inquiry, none, not "${env.CARD_PAYMENT}"`);
+  if (kind !== 'inquiry') return { kind };
+  const inquiryUrl = address('CARD_INQUIRY_URL', env.CARD_INQUIRY_URL);
+  if (!inquiryUrl) throw new Error('CARD_INQUIRY_URL must be set when CARD_PAYMENT is inquiry');
+  return {
+    kind,
+    inquiryUrl,
+    merchantId: env.CARD_MERCHANT_ID?.trim() || undefined,
+    apiUser: env.CARD_API_USER?.trim() || undefined,
+    apiPassword: env.CARD_API_PASSWORD || undefined,
   };
 }

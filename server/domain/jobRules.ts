@@ -21,6 +21,7 @@ export const JOB_TEXT = {
   destinationOutside: (name: string) => `จุดส่งสินค้า ${name} อยู่นอกพื้นที่ให้บริการ`,
   tooFar: (name: string) => `ระยะทางไปยัง ${name} เกิน ${MAX_LEG_METRES / 1000} กิโลเมตร`,
   legTooShort: (name: string) => `ระยะทางไปยัง ${name} สั้นกว่าระยะทางจริง กรุณาเลือกเส้นทางใหม่อีกครั้ง`,
+  badOrder: 'ลำดับจุดปลายทางไม่ถูกต้อง กรุณาเลือกเส้นทางใหม่อีกครั้ง',
 };
 
 /** Great-circle distance in metres between two positions. */
@@ -38,13 +39,15 @@ export interface PlannedStop {
   /** Length of the driving-route leg that ends here, in metres. */
   metres: number;
   name: string;
+  /** Sequence number: the job is driven and charged in rising order of it. */
+  seq: number;
 }
 
 /**
  * What is wrong with a job's points and legs, as the Thai text of a job refusal; undefined when
- * nothing is. A leg ends at its destination and starts at another point of the job (the pick-up or
- * another destination; a route with optimised stops visits them in its own order), so it cannot be
- * shorter than the straight line to the nearest of those.
+ * nothing is. The job is charged leg by leg in the order of the sequence numbers, each leg from the
+ * previous point (the pick-up for the first), so no leg may be shorter than the straight line from
+ * that point, less the snapping tolerance: a claimed length is only believed above that floor.
  */
 export function jobPointsProblem(typeJob: string, start: { lat: number; lng: number }, stops: readonly PlannedStop[]): string | undefined {
   if (stops.length === 0) return JOB_TEXT.noDestination;
@@ -52,14 +55,17 @@ export function jobPointsProblem(typeJob: string, start: { lat: number; lng: num
   // A job that carries a shipping list goes to exactly one destination.
   if (typeJob === '2' && stops.length > 1) return JOB_TEXT.shippingList;
   if (!isInServiceArea(start.lat, start.lng)) return JOB_TEXT.pickupOutside;
-  const points = [start, ...stops];
-  for (const [i, d] of stops.entries()) {
+  if (new Set(stops.map((d) => d.seq)).size !== stops.length) return JOB_TEXT.badOrder;
+  const charged = [...stops].sort((a, b) => a.seq - b.seq);
+  let previous: { lat: number; lng: number } = start;
+  for (const d of charged) {
     const name = d.name.trim() || 'จุดปลายทาง';
     if (straightMetres(start, d) <= SAME_POINT_METRES) return JOB_TEXT.samePoint;
     if (!isInServiceArea(d.lat, d.lng)) return JOB_TEXT.destinationOutside(name);
+    if (!Number.isFinite(d.metres) || d.metres < 0) return JOB_TEXT.legTooShort(name);
     if (d.metres > MAX_LEG_METRES) return JOB_TEXT.tooFar(name);
-    const nearest = Math.min(...points.filter((_, j) => j !== i + 1).map((p) => straightMetres(p, d)));
-    if (d.metres < nearest * LEG_TOLERANCE.ratio - LEG_TOLERANCE.metres) return JOB_TEXT.legTooShort(name);
+    if (d.metres < straightMetres(previous, d) * LEG_TOLERANCE.ratio - LEG_TOLERANCE.metres) return JOB_TEXT.legTooShort(name);
+    previous = d;
   }
   return undefined;
 }

@@ -49,6 +49,8 @@ export interface RouteEdit {
 
 export interface NewJob {
   senderId: string;
+  /** Which entry made the job: the route entry prices floor rows its own way (default 'map'). */
+  entryPath?: 'map' | 'route';
   typeJob: string;
   startPoint: string;
   startLat: number;
@@ -218,9 +220,9 @@ export class JobStore {
       ),
       insertJob: db.prepare(
         `INSERT INTO jobs (id, job_code, sender_id, status, type_job, transport_type, job_date, job_time,
-                           start_point, start_lat, start_lng, total_cost, created_at, updated_at)
+                           start_point, start_lat, start_lng, total_cost, entry_path, created_at, updated_at)
          VALUES (@id, @code, @sender, '1', @typeJob, 1, @jobDate, @jobTime, @startPoint, @startLat, @startLng,
-                 @total, @now, @now)`,
+                 @total, @entryPath, @now, @now)`,
       ),
       insertDetail: db.prepare(
         `INSERT INTO job_details (id, job_id, job_to_seq, to_point, to_lat, to_lng, distance_m, total_cost)
@@ -228,7 +230,7 @@ export class JobStore {
       ),
       editRoute: db.prepare(
         `UPDATE jobs SET start_point = @startPoint, start_lat = @startLat, start_lng = @startLng, total_cost = @total,
-                         service_total = 0, confirmed_at = NULL, requested_status = NULL, updated_at = @now
+                         service_total = 0, payable_total = NULL, entry_path = 'route', confirmed_at = NULL, requested_status = NULL, updated_at = @now
           WHERE id = @id AND status = '1' AND paid_at IS NULL`,
       ),
       dropDetails: db.prepare('DELETE FROM job_details WHERE job_id = ?'),
@@ -301,6 +303,7 @@ export class JobStore {
         startLat: job.startLat,
         startLng: job.startLng,
         total,
+        entryPath: job.entryPath ?? 'map',
         now: now.toISOString(),
       });
       this.addDestinations(id, job.destinations);

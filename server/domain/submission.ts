@@ -1,6 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { AppointmentRules, bangkokWall, wallDate, wallText } from './appointments';
 import { ok, refuse, type Envelope } from './envelope';
 import { extraPrice } from './extras';
+import type { CardPayment, PaymentGateway } from './payments';
+import { fromRouteEntry, routeEntrySubmission } from './routeEntry';
 
 /** A level row as the submission carries it. */
 export interface SubmittedLevel {
@@ -40,17 +43,22 @@ const TITLE = 'ไม่สามารถยืนยันรายการ�
 const PAY_TITLE = 'ไม่สามารถชำระเงินได้';
 export const SUBMIT_REFUSED = 0;
 export const TOTAL_MISMATCH = -51;
+/** A card outcome the payment service does not confirm. */
+export const UNCONFIRMED = -52;
+
+const BAD_DATE = 'วันที่และเวลาของรายการไม่ถูกต้อง';
 
 const PHONE = /^[0-9]{9,10}$/;
 
-/** "yyyy-MM-dd HH:mm" (local time of the sender) as dd/MM/yyyy and HH:mm, the forms job records show. */
-function displayForms(text: string): { date: string; time: string; iso: string } | undefined {
+/** "yyyy-MM-dd HH:mm" (Bangkok wall clock) as a calendar date-time, with the forms job records show. */
+function displayForms(text: string): { date: string; time: string; iso: string; wall: Date } | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
   if (!m) return undefined;
   const [, y, mo, d, h, mi] = m;
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59) return undefined;
+  const wall = wallDate(Number(y), Number(mo), Number(d), Number(h), Number(mi));
+  if (!wall) return undefined;
   // The senders are in Bangkok; the stored moment carries its offset.
-  return { date: `${d}/${mo}/${y}`, time: `${h}:${mi}`, iso: `${y}-${mo}-${d}T${h}:${mi}:00+07:00` };
+  return { date: `${d}/${mo}/${y}`, time: `${h}:${mi}`, iso: `${y}-${mo}-${d}T${h}:${mi}:00+07:00`, wall };
 }
 
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
@@ -59,9 +67,17 @@ const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 export class SubmissionStore {
   private readonly s: Record<string, Statement>;
 
-  constructor(private readonly db: Database) {
+  private readonly rules: AppointmentRules;
+
+  constructor(
+    private readonly db: Database,
+    private readonly gateway?: PaymentGateway,
+  ) {
+    this.rules = new AppointmentRules(db);
     this.s = {
-      job: db.prepare('SELECT id, status, paid_at, payment_method, confirmed_at FROM jobs WHERE id = ?'),
+      job: db.prepare(
+        'SELECT id, status, paid_at, payment_method, confirmed_at, entry_path, total_cost, service_total, payable_total FROM jobs WHERE id = ?',
+      ),
       details: db.prepare('SELECT id, total_cost FROM job_details WHERE job_id = ? ORDER BY job_to_seq, rowid'),
       offered: db.prepare('SELECT service_id, plus_action, job_cost FROM job_detail_services WHERE detail_id = ?'),
       detail: db.prepare(
@@ -76,7 +92,8 @@ export class SubmissionStore {
       ),
       confirm: db.prepare(
         `UPDATE jobs SET transport_type = @transport, job_date = @date, job_time = @time, appointment_at = @appointment,
-                         total_cost = @total, service_total = @extras, requested_status = @requested,
+                         total_cost = @base, service_total = @extras, payable_total = @payable,
+                         requested_status = @requested,
                          confirmed_at = @now, updated_at = @now
           WHERE id = @id AND status = '1' AND paid_at IS NULL`,
       ),
@@ -84,9 +101,12 @@ export class SubmissionStore {
         `UPDATE jobs SET status = '2', payment_method = 'cash', paid_at = @now, submitted_at = @now, updated_at = @now
           WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
       ),
-      byCode: db.prepare('SELECT id, status, paid_at, confirmed_at FROM jobs WHERE job_code = ? AND sender_id = ?'),
+      byCode: db.prepare(
+        `SELECT id, status, paid_at, payment_method, confirmed_at, COALESCE(payable_total, total_cost + service_total) AS payable
+           FROM jobs WHERE job_code = ? AND sender_id = ?`,
+      ),
       payCard: db.prepare(
-        `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
+        `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @reported, card_payment_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
           WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
       ),
       audio: db.prepare(
@@ -100,18 +120,34 @@ export class SubmissionStore {
    * Takes the sender's edits of a job in state 1 that is not paid yet. A repeated
    * submission (a retry, or edits after going back) replaces the earlier one; the
    * job itself moves only when it is paid. The extras are priced again from the
-   * stored catalogue and a total that does not match is refused. The route entry
-   * prices a per-floor service by every floor row, as its summary showed, and
-   * its total is not compared: it counts the total its own way, or sends none.
+   * stored catalogue and a total that does not match is refused. A job made by the
+   * route entry prices a per-floor service by every floor row, as its summary showed,
+   * takes that entry's date texts, and its total is not compared: it counts the total
+   * its own way, or sends none. The job keeps the legs' charge, each destination its
+   * extras, and the payable total apart. Send now takes the present moment; an
+   * appointment must pass the rules the client applies, with its messages.
    */
-  submit(body: Submission, now = new Date(), opts: { routeEntry?: boolean } = {}): Envelope<unknown> {
-    const jobId = body.JobID.toLowerCase();
+  submit(submitted: Submission, now = new Date()): Envelope<unknown> {
+    const jobId = submitted.JobID.toLowerCase();
     return this.db.transaction((): Envelope<unknown> => {
-      const job = this.s.job.get(jobId) as { status: string; paid_at: string | null } | undefined;
+      const job = this.s.job.get(jobId) as { status: string; paid_at: string | null; entry_path: string } | undefined;
       if (!job || job.status !== '1' || job.paid_at) return refuse(SUBMIT_REFUSED, TITLE, 'รายการนี้ได้รับการยืนยันและดำเนินการไปแล้ว');
+      const routeEntry = job.entry_path === 'route';
+      // Only the route entry writes its pickers' texts; any other job sends yyyy-MM-dd HH:mm.
+      if (!routeEntry && fromRouteEntry(submitted)) return refuse(SUBMIT_REFUSED, TITLE, BAD_DATE);
+      const body = routeEntry ? routeEntrySubmission(submitted, now) : submitted;
       const transport = Number(body.TransPortType) === 0 ? 0 : 1;
-      const when = displayForms(body.JobDate);
-      if (!when) return refuse(SUBMIT_REFUSED, TITLE, 'วันที่และเวลาของรายการไม่ถูกต้อง');
+      const given = displayForms(body.JobDate);
+      if (!given) return refuse(SUBMIT_REFUSED, TITLE, BAD_DATE);
+      let when = given;
+      if (transport === 1) {
+        const problem = this.rules.sendNowProblem(now);
+        if (problem) return refuse(SUBMIT_REFUSED, TITLE, problem);
+        when = displayForms(wallText(bangkokWall(now)))!;
+      } else {
+        const problem = this.rules.appointmentProblem(given.wall, now);
+        if (problem) return refuse(SUBMIT_REFUSED, TITLE, problem);
+      }
 
       const stored = this.s.details.all(jobId) as { id: string; total_cost: number }[];
       const sent = new Map(body.JobDetail.map((d) => [String(d.JobDetailID).toLowerCase(), d]));
@@ -133,13 +169,13 @@ export class SubmissionStore {
         for (const o of offered) {
           if (!checked.has(o.service_id)) continue;
           const rows = (d.JobServicePlusLevel ?? []).filter((l) => String(l?.JobServiceID) === o.service_id).length;
-          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows, opts.routeEntry);
+          total += extraPrice({ serviceId: o.service_id, plusAction: o.plus_action, jobCost: o.job_cost }, row.total_cost, rows, routeEntry);
         }
         base += row.total_cost;
         extras += total;
         priced.push({ id: row.id, d, total, checked, offered: offered.map((o) => o.service_id) });
       }
-      if (!opts.routeEntry && Math.trunc(Number(body.TotalCost)) !== base + extras) {
+      if (!routeEntry && Math.trunc(Number(body.TotalCost)) !== base + extras) {
         return refuse(TOTAL_MISMATCH, 'ค่าบริการไม่ถูกต้อง', `ค่าบริการรวมที่ถูกต้องคือ ${base + extras} บาท กรุณาลองใหม่อีกครั้ง`);
       }
       const at = now.toISOString();
@@ -149,8 +185,9 @@ export class SubmissionStore {
         date: when.date,
         time: when.time,
         appointment: transport === 0 ? when.iso : null,
-        total: base + extras,
+        base,
         extras,
+        payable: base + extras,
         requested: transport === 0 ? '1' : '2',
         now: at,
       });
@@ -193,15 +230,46 @@ export class SubmissionStore {
     })();
   }
 
-  /** The card outcome for the caller's own job, found by its code; a repeat changes nothing. */
-  payByCard(senderId: string, jobCode: string, ref: string, now = new Date()): Envelope<unknown> | undefined {
-    return this.db.transaction((): Envelope<unknown> | undefined => {
-      const job = this.s.byCode.get(jobCode, senderId) as { id: string; status: string; paid_at: string | null } | undefined;
-      if (!job) return undefined;
-      const moved = this.s.payCard.run({ id: job.id, ref, now: now.toISOString() });
-      if (moved.changes === 1 || job.paid_at) return ok({ JobID: job.id });
+  /**
+   * The card outcome for the caller's own job, found by its code. The report itself proves nothing:
+   * the payment service is asked what it took for the job's code, and only a payment of the payable
+   * total moves the job to its search. A repeat after success answers the same; a job paid in cash,
+   * voided, or not confirmed yet is refused as a second cash payment is. Undefined: no such job.
+   */
+  async payByCard(senderId: string, jobCode: string, now = new Date()): Promise<Envelope<unknown> | undefined> {
+    type Found = { id: string; status: string; paid_at: string | null; payment_method: string | null; confirmed_at: string | null; payable: number };
+    const job = this.s.byCode.get(jobCode, senderId) as Found | undefined;
+    if (!job) return undefined;
+    const early = this.cardRefusal(job);
+    if (early) return early;
+    let taken: CardPayment[];
+    try {
+      if (!this.gateway) throw new Error('no payment gateway');
+      taken = await this.gateway.payments(jobCode);
+    } catch {
+      return refuse(SUBMIT_REFUSED, PAY_TITLE, 'ไม่สามารถตรวจสอบการชำระเงินกับธนาคารได้ กรุณาลองใหม่อีกครั้ง');
+    }
+    return this.db.transaction((): Envelope<unknown> => {
+      // The state and the total as they are now, after the wait for the payment service.
+      const fresh = this.s.byCode.get(jobCode, senderId) as Found;
+      const late = this.cardRefusal(fresh);
+      if (late) return late;
+      const paid = taken.find((p) => p.outcome === 'paid' && p.orderRef === jobCode && p.amount === fresh.payable);
+      if (!paid) return refuse(UNCONFIRMED, PAY_TITLE, 'ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร รายการนี้ยังไม่ได้ชำระเงิน');
+      const moved = this.s.payCard.run({ id: fresh.id, reported: jobCode, ref: paid.ref, now: now.toISOString() });
+      if (moved.changes === 1) return ok({ JobID: fresh.id });
       return refuse(SUBMIT_REFUSED, PAY_TITLE, 'ไม่สามารถบันทึกการชำระเงินของรายการนี้ได้');
     })();
+  }
+
+  /** Why a card outcome cannot apply to the job as it stands; an ok reply for a repeat of a card payment. */
+  private cardRefusal(job: { id: string; status: string; paid_at: string | null; payment_method: string | null; confirmed_at: string | null }): Envelope<unknown> | undefined {
+    if (job.status === '0') return refuse(SUBMIT_REFUSED, PAY_TITLE, 'รายการนี้ถูกยกเลิกแล้ว');
+    if (job.paid_at && job.payment_method === 'card') return ok({ JobID: job.id });
+    if (job.paid_at) return refuse(SUBMIT_REFUSED, PAY_TITLE, 'รายการนี้ชำระเงินแล้ว');
+    if (!job.confirmed_at) return refuse(SUBMIT_REFUSED, PAY_TITLE, 'กรุณายืนยันรายการก่อนชำระเงิน');
+    if (job.status !== '1') return refuse(SUBMIT_REFUSED, PAY_TITLE, 'ไม่สามารถชำระเงินรายการนี้ได้');
+    return undefined;
   }
 
   /** The destination at position seq (from 1) of the job's destination list, by sequence number. */

@@ -233,7 +233,37 @@ describe('POST api/Job/JobInsert', () => {
     expect(count()).toBe(before);
   });
 
-  it('takes a leg within the road-snapping tolerance, measured from the nearest other point of the job', async () => {
+  // Siam to Rangsit is about 25 km in a straight line; Thonglor is about 2.9 km from Siam.
+  const rangsit = (seq: number, metres: number) => dest(seq, metres, 13.9622, 100.6178);
+  const nextToRangsit = (seq: number, metres: number) => dest(seq, metres, 13.9624, 100.6179);
+  it.each([
+    ['side by side, each claiming 0 m', [rangsit(2, 0), nextToRangsit(3, 0)], 200],
+    ['back and forth, the far legs claimed 0 m', [rangsit(2, 0), dest(3, 3000), nextToRangsit(4, 0)], 200],
+    ['a zero first leg before a long second', [rangsit(2, 0), nextToRangsit(3, 26_000)], 200],
+    ['listed out of order, the short claim on the later leg', [dest(3, 3000), rangsit(2, 26_000)], 200],
+    ['two destinations with one sequence number', [dest(2, 3000), rangsit(2, 26_000)], 200],
+    ['a negative leg', [rangsit(2, -26_000)], 400],
+    ['a huge leg', [rangsit(2, 1e12)], 200],
+  ])('refuses a forged body, %s, and creates nothing', async (_name, detail, status) => {
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+    const before = count();
+    const res = await insert(body(detail));
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toMatchObject({ ErrorCode: -50, Title: 'ไม่สามารถสร้างรายการได้' });
+    expect(count()).toBe(before);
+  });
+
+  it('charges every leg from the previous point in sequence order, whatever order the body lists them in', async () => {
+    const res = await insert(body([nextToRangsit(3, 40), rangsit(2, 26_000)]));
+    const rec = (await get(`/api/Job/JobInfo?JobID=${res.json().Data.JobID}`, newbie)).json();
+    expect(rec.JobDetail.map((d: any) => [d.JobToSeq, d.TotalCost])).toEqual([
+      [2, 280],
+      [3, 50],
+    ]);
+    expect(rec.TotalCost).toBe(330);
+  });
+
+  it('takes a leg within the road-snapping tolerance, measured from the previous point', async () => {
     // Straight line about 2.85 km; 90 % of it less 50 m is about 2.52 km.
     expect((await insert(body([dest(2, 2600)]))).json().ErrorCode).toBe(1);
     // The second stop is 30 m from the first: an optimised route may reach it from there.

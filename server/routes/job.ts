@@ -79,11 +79,11 @@ export const JOB_BODY_SCHEMA = {
  * The refusal of a job body the server will not take (no or too many stops, a destination at the
  * pick-up or outside the area, a leg too long or shorter than the straight line); null when it is fine.
  */
-export function refuseJobBody(body: InsertBody, typeJob: string) {
+export function refuseJobBody(body: InsertBody, typeJob: string, firstSeq: number) {
   const problem = jobPointsProblem(
     typeJob,
     { lat: body.StartPointLat, lng: body.StartPointLng },
-    body.Detail.map((d) => ({ lat: d.JobToLat, lng: d.JobToLng, metres: d.JobToDestination, name: d.Joblocation ?? '' })),
+    body.Detail.map((d, i) => ({ lat: d.JobToLat, lng: d.JobToLng, metres: d.JobToDestination, name: d.Joblocation ?? '', seq: d.JobtoSeq ?? i + firstSeq })),
   );
   return problem ? refuse(JOB_REFUSED, JOB_TEXT.refusedTitle, problem) : null;
 }
@@ -106,9 +106,11 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const typeJob = body.TypeJob?.trim() || '1';
       const stops = body.Detail;
-      const refused = refuseJobBody(body, typeJob);
+      const refused = refuseJobBody(body, typeJob, 2);
       if (refused) return refused;
       const { id } = jobs.create({
+        // The route entry sends no job type; its summary prices floor rows its own way.
+        entryPath: body.TypeJob === undefined ? 'route' : 'map',
         senderId: request.user!.id,
         typeJob,
         startPoint: body.Startlocation ?? '',

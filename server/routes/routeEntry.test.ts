@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Auth, signInDemo, testApp } from '../db/testing';
+import { buildApp } from '../app';
+import { type Auth, signInDemo, TEST_PASSWORD } from '../db/testing';
 
 let app: FastifyInstance;
 let sender: Auth;
 let newbie: Auth;
 let messenger: Auth;
 beforeAll(async () => {
-  app = await testApp();
+  // The appointments below lie days after this moment, within the served lead-time rules.
+  const now = new Date('2027-03-01T10:00:00+07:00');
+  app = await buildApp({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, seed: true, logger: false, now: () => now });
   ({ sender, newbie, messenger } = await signInDemo(app));
 });
 afterAll(() => app.close());
@@ -44,6 +47,14 @@ describe('PUT api/Job/JobEdit', () => {
       [1, 'จามจุรีสแควร์', 70, 3],
       [2, 'ไอคอนสยาม', 90, 3],
     ]);
+  });
+
+  it('refuses an edit whose legs are shorter than the straight line from the previous point, and keeps the route', async () => {
+    const id = await create();
+    // Side by side near Rangsit, 25 km from the pick-up, each leg claimed 0 m.
+    const forged = route(id, [stop(1, 0, 'รังสิต', 13.9622, 100.6178), stop(2, 0, 'ข้างรังสิต', 13.9624, 100.6179)]);
+    expect((await edit(forged)).json()).toMatchObject({ ErrorCode: -50, ErrorMesg: 'ระยะทางไปยัง รังสิต สั้นกว่าระยะทางจริง กรุณาเลือกเส้นทางใหม่อีกครั้ง' });
+    expect((await record(id)).JobDetail.map((d: any) => d.ToPoint)).toEqual(['ก']);
   });
 
   it('refuses what job creation refuses, and a job past state 1, with ErrorCode -50', async () => {

@@ -29,7 +29,7 @@ export default async function routeEntryRoutes(app: FastifyInstance): Promise<vo
       if (!job) return reply;
       const body = request.body;
       // The edit keeps the job's type; a shipping-list job still takes one destination.
-      const refused = refuseJobBody(body, job.typeJob);
+      const refused = refuseJobBody(body, job.typeJob, 1);
       if (refused) return refused;
       const edited = jobs.editRoute(job.id, {
         startPoint: body.Startlocation ?? '',

@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Auth, signInDemo, testApp } from '../db/testing';
+import { buildApp, type AppOptions } from '../app';
+import { type Auth, signInDemo, TEST_PASSWORD } from '../db/testing';
+
+/** A Wednesday morning in Bangkok, inside the seeded service hours. */
+const NOW = new Date('2027-01-06T10:00:00+07:00');
+let clock = NOW;
+const seeded = (over: Partial<AppOptions> = {}) =>
+  buildApp({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, seed: true, logger: false, sandbox: true, now: () => clock, ...over });
 
 let app: FastifyInstance;
 let sender: Auth;
 let newbie: Auth;
 let messenger: Auth;
 beforeAll(async () => {
-  app = await testApp();
+  app = await seeded();
   ({ sender, newbie, messenger } = await signInDemo(app));
 });
 afterAll(() => app.close());
@@ -34,6 +41,19 @@ async function newJob(headers = newbie): Promise<any> {
   );
   const id = res.json().Data.JobID;
   return (await app.inject({ url: `/api/Job/JobInfo?JobID=${id}`, headers })).json();
+}
+
+/** A map job's creation body: the pick-up at Siam, then each destination [lat, lng, claimed metres] in order. */
+function insertBody(stops: [number, number, number][], seqs?: number[]) {
+  return {
+    JobID: '',
+    OwnerID: null,
+    StartPointLat: 13.7462,
+    StartPointLng: 100.5347,
+    Startlocation: 'สยาม',
+    Detail: stops.map(([lat, lng, metres], i) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seqs?.[i] ?? i + 2, JobToDestination: metres, Joblocation: `จุด ${i + 1}` })),
+    TypeJob: '1',
+  };
 }
 
 /** The client's submission of a record with recipients filled and the chosen services. */
@@ -80,7 +100,13 @@ describe('POST api/Job/SubmitJob', () => {
     const res = (await post('/api/Job/SubmitJob', body)).json();
     expect(res).toMatchObject({ ErrorCode: 1 });
     const rec = (await app.inject({ url: `/api/Job/JobInfo?JobID=${job.JobID}`, headers: newbie })).json();
-    expect(rec).toMatchObject({ Status: '1', TotalCost: 280, TransPortType: 1, JobDate: '06/01/2027', JobTime: '10:30' });
+    // The record keeps the legs' charge and each destination's extras; a send-now job is dated when it was sent.
+    expect(rec).toMatchObject({ Status: '1', TotalCost: 130, TransPortType: 1, JobDate: '06/01/2027', JobTime: '10:00' });
+    expect(app.db.prepare('SELECT total_cost, service_total, payable_total FROM jobs WHERE id = ?').get(job.JobID)).toEqual({
+      total_cost: 130,
+      service_total: 150,
+      payable_total: 280,
+    });
     expect(rec.JobDetail.map((d: any) => [d.FullName, d.Phone, d.Remark, d.JobServiceTotal])).toEqual([
       ['ผู้รับ 1', '0812345670', 'ฝากป้อม', 30],
       ['ผู้รับ 2', '0812345671', 'ฝากป้อม', 120],
@@ -151,15 +177,119 @@ describe('POST api/Job/SubmitPayment', () => {
     expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ถูกยกเลิกแล้ว' });
   });
 
-  it('card: records the outcome by job code for the caller’s own job', async () => {
+});
+
+describe('card payment, confirmed with the payment service', () => {
+  const report = (code: string, headers = newbie) =>
+    app.inject({ method: 'POST', url: `/api/Job/SubmitPayment?jobcode=${code}&success=${code}`, headers: { ...headers, 'content-type': 'application/json' } });
+  /** The sandbox's hosted form posted for the job, and the tester's choice on it. */
+  async function payOnForm(orderRef: string, amount: string | number, outcome: 'paid' | 'failed' | 'cancelled' = 'paid') {
+    const back = 'http://localhost/sender/Orlo/#';
+    const payload = new URLSearchParams({
+      merchantId: '7001', amount: String(amount), orderRef, currCode: '764',
+      successUrl: back + '/successpaymentcard', failUrl: back + '/errorpaymentcard', cancelUrl: back + '/cancelpaymentcard',
+    }).toString();
+    const page = await app.inject({ method: 'POST', url: '/sandbox/payment/form', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost' }, payload });
+    const href = /href="(\/sandbox\/payment\/outcome\?[^"]+)"/.exec(page.body)![1]!.replace(/&amp;/g, '&').replace(/outcome=\w+/, `outcome=${outcome}`);
+    expect((await app.inject({ url: href })).statusCode).toBe(303);
+  }
+  const state = (id: string) => app.db.prepare('SELECT status, paid_at, payment_method, card_ref, card_payment_ref FROM jobs WHERE id = ?').get(id) as any;
+  const submitted = async () => {
     const job = await newJob();
-    await post('/api/Job/SubmitJob', submission(job));
-    const url = `/api/Job/SubmitPayment?jobcode=${job.JobCode}&success=${job.JobCode}`;
-    expect((await app.inject({ method: 'POST', url, headers: { ...sender, 'content-type': 'application/json' } })).statusCode).toBe(404);
-    const res = await app.inject({ method: 'POST', url, headers: { ...newbie, 'content-type': 'application/json' } });
-    expect(res.json().ErrorCode).toBe(1);
-    expect(app.db.prepare('SELECT status, payment_method, card_ref FROM jobs WHERE id = ?').get(job.JobID)).toEqual({ status: '2', payment_method: 'card', card_ref: job.JobCode });
+    expect((await post('/api/Job/SubmitJob', submission(job, { pick: everyKind, total: 280 }))).json().ErrorCode).toBe(1);
+    return job;
+  };
+
+  it('moves the job to searching only once the payment service reports the payable total paid for its code', async () => {
+    const job = await submitted();
+    expect((await report(job.JobCode, sender)).statusCode).toBe(404);
+    // A bare report, a failed, a cancelled and a short payment prove nothing.
+    const unconfirmed = { ErrorCode: -52, Title: 'ไม่สามารถชำระเงินได้', ErrorMesg: expect.stringContaining('ยังไม่ได้รับการยืนยัน') };
+    expect((await report(job.JobCode)).json()).toMatchObject(unconfirmed);
+    await payOnForm(job.JobCode, 280, 'failed');
+    await payOnForm(job.JobCode, 280, 'cancelled');
+    await payOnForm(job.JobCode, 130);
+    expect((await report(job.JobCode)).json()).toMatchObject(unconfirmed);
+    expect(state(job.JobID)).toMatchObject({ status: '1', paid_at: null });
+    await payOnForm(job.JobCode, '280.00');
+    expect((await report(job.JobCode)).json()).toMatchObject({ ErrorCode: 1 });
+    // The reported reference, and the payment service's own reference of the payment that confirmed it.
+    expect(state(job.JobID)).toMatchObject({ status: '2', payment_method: 'card', card_ref: job.JobCode, card_payment_ref: expect.stringMatching(/^[\w-]+$/) });
+    expect(state(job.JobID).card_payment_ref).not.toBe(job.JobCode);
+    expect((await report(job.JobCode)).json().ErrorCode).toBe(1);
     expect((await post('/api/Job/SubmitPayment', { JobID: job.JobID })).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ชำระเงินแล้ว' });
+  });
+
+  it('refuses a card outcome for a job paid in cash, voided, or not confirmed, as a second cash payment is', async () => {
+    const cash = await submitted();
+    await post('/api/Job/SubmitPayment', { JobID: cash.JobID });
+    await payOnForm(cash.JobCode, 280);
+    expect((await report(cash.JobCode)).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ชำระเงินแล้ว' });
+    expect(state(cash.JobID).payment_method).toBe('cash');
+    const voided = await submitted();
+    await payOnForm(voided.JobCode, 280);
+    app.db.prepare("UPDATE jobs SET status = '0' WHERE id = ?").run(voided.JobID);
+    expect((await report(voided.JobCode)).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'รายการนี้ถูกยกเลิกแล้ว' });
+    const draft = await newJob();
+    await payOnForm(draft.JobCode, 130);
+    expect((await report(draft.JobCode)).json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'กรุณายืนยันรายการก่อนชำระเงิน' });
+  });
+
+  it('without a payment service no card payment is confirmed', async () => {
+    const plain = await seeded({ sandbox: false });
+    const who = (await signInDemo(plain)).newbie;
+    const ins = await plain.inject({ method: 'POST', url: '/api/Job/JobInsert', headers: who, payload: insertBody([[13.7377, 100.5603, 3000]]) });
+    const rec = (await plain.inject({ url: `/api/Job/JobInfo?JobID=${ins.json().Data.JobID}`, headers: who })).json();
+    const body = { ...submission(rec), TotalCost: 50 };
+    expect((await plain.inject({ method: 'POST', url: '/api/Job/SubmitJob', headers: who, payload: body })).json().ErrorCode).toBe(1);
+    const res = await plain.inject({ method: 'POST', url: `/api/Job/SubmitPayment?jobcode=${rec.JobCode}&success=${rec.JobCode}`, headers: { ...who, 'content-type': 'application/json' } });
+    expect(res.json()).toMatchObject({ ErrorCode: 0, ErrorMesg: 'ไม่สามารถตรวจสอบการชำระเงินกับธนาคารได้ กรุณาลองใหม่อีกครั้ง' });
+    await plain.close();
+  });
+});
+
+describe('appointments and send-now dates the server can trust', () => {
+  const at = (JobDate: string, transport: 0 | 1 = 0) => async () => {
+    const job = await newJob();
+    const res = (await post('/api/Job/SubmitJob', { ...submission(job, { transport }), JobDate, JobTime: JobDate })).json();
+    return { res, rec: (await app.inject({ url: `/api/Job/JobInfo?JobID=${job.JobID}`, headers: newbie })).json() };
+  };
+
+  it.each([
+    ['in the past', '2027-01-05 10:30', '!ไม่สามารถเลือกวันและเวลาย้อนหลังได้'],
+    ['31 February', '2027-02-31 10:30', 'วันที่และเวลาของรายการไม่ถูกต้อง'],
+    ['in the year 9999', '9999-01-06 10:30', '!นัดหมายอย่างน้อย 30 นาที แต่ไม่เกิน 30 วัน'],
+    ['sooner than the least lead time', '2027-01-06 10:20', '!นัดหมายอย่างน้อย 30 นาที แต่ไม่เกิน 30 วัน'],
+    ['outside the service hours', '2027-01-07 23:00', '!วันที่และเวลาไม่ได้อยู่ในช่วงให้บริการ'],
+    ['on a holiday', '2027-04-13 10:30', '!วันที่และเวลาไม่ได้อยู่ในช่วงให้บริการ'],
+    ['in the route entry’s picker text', '07, January 2027', 'วันที่และเวลาของรายการไม่ถูกต้อง'],
+    ['at hour 24', '2027-01-07 24:00', 'วันที่และเวลาของรายการไม่ถูกต้อง'],
+  ])('refuses an appointment %s with the client’s message, and stores nothing', async (_, date, message) => {
+    const { res, rec } = await at(date)();
+    expect(res).toMatchObject({ ErrorCode: 0, Title: 'ไม่สามารถยืนยันรายการได้', ErrorMesg: message });
+    expect(rec.JobDetail[0].FullName).toBe('');
+  });
+
+  it('takes an appointment within the rules as sent', async () => {
+    const { res, rec } = await at('2027-01-07 10:10')();
+    expect(res.ErrorCode).toBe(1);
+    expect(rec).toMatchObject({ TransPortType: 0, JobDate: '07/01/2027', JobTime: '10:10' });
+  });
+
+  it('dates a send-now job with the moment it was sent, whatever date it carries; refuses it outside service hours', async () => {
+    const { res, rec } = await at('9999-02-31 99:99', 1)();
+    expect(res.ErrorCode).toBe(0);
+    expect(rec.JobDetail[0].FullName).toBe('');
+    const forged = await at('2020-01-01 03:00', 1)();
+    expect(forged.res.ErrorCode).toBe(1);
+    expect(forged.rec).toMatchObject({ TransPortType: 1, JobDate: '06/01/2027', JobTime: '10:00' });
+    clock = new Date('2027-01-06T23:30:00+07:00');
+    try {
+      const late = await at('2027-01-06 23:30', 1)();
+      expect(late.res).toMatchObject({ ErrorCode: 0, ErrorMesg: '!วันที่และเวลาไม่ได้อยู่ในช่วงให้บริการ' });
+    } finally {
+      clock = NOW;
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, ok } from '../domain/envelope';
-import { fromRouteEntry, routeEntrySubmission } from '../domain/routeEntry';
+import { paymentGateway, type CardPaymentOptions } from '../domain/payments';
 import { SubmissionStore, type Submission } from '../domain/submission';
 
 /** Longest photo (a data address) a destination or a level row may carry. */
@@ -68,15 +68,18 @@ const submitSchema = {
 } as const;
 
 /** Submission, payment (cash and the card outcome) and the voice memo upload; inside the bearer scope of app.ts. */
-export default async function submissionRoutes(app: FastifyInstance): Promise<void> {
-  const store = new SubmissionStore(app.db);
+export default async function submissionRoutes(
+  app: FastifyInstance,
+  opts: { cardPayment?: CardPaymentOptions; now?: () => Date } = {},
+): Promise<void> {
+  const store = new SubmissionStore(app.db, paymentGateway(app.db, opts.cardPayment ?? { kind: 'none' }));
+  const now = opts.now ?? (() => new Date());
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 0, parts: 2 } });
 
   app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: SUBMIT_BODY_LIMIT, schema: submitSchema }, async (request, reply) => {
     if (!requireRole(request, reply, 'sender')) return reply;
     if (!jobFor(app.db, request, reply, request.body.JobID, 'sender')) return reply;
-    const routeEntry = fromRouteEntry(request.body);
-    return store.submit(routeEntrySubmission(request.body), new Date(), { routeEntry });
+    return store.submit(request.body, now());
   });
 
   app.post<{ Body: { JobID?: string } | undefined; Querystring: { jobcode?: string; success?: string } }>(
@@ -93,17 +96,18 @@ export default async function submissionRoutes(app: FastifyInstance): Promise<vo
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const { jobcode, success } = request.query;
-      // The card payment pages report the outcome with the order reference (the job code) only.
+      // The card payment pages report the outcome with the order reference (the job code) only;
+      // the store asks the payment service whether the job was paid.
       if (jobcode !== undefined || success !== undefined) {
         const code = jobcode ?? success ?? '';
-        const result = store.payByCard(request.user!.id, code, success ?? code);
+        const result = await store.payByCard(request.user!.id, code, now());
         if (!result) return reply.code(404).send({ Message: 'No job of this account has this job code.' });
         return result;
       }
       const jobId = request.body?.JobID;
       if (!jobId) return reply.code(400).send({ Message: 'The request is invalid: JobID is required.' });
       if (!jobFor(app.db, request, reply, jobId, 'sender')) return reply;
-      return store.payCash(jobId);
+      return store.payCash(jobId, now());
     },
   );
 

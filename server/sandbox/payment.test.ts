@@ -27,13 +27,30 @@ const post = (payload: string) =>
   app.inject({ method: 'POST', url: '/sandbox/payment/form', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost' }, payload });
 
 describe('sandbox payment form', () => {
-  it('shows amount and order reference and links back, with ?Ref= on the success address', async () => {
+  const links = (html: string) => Object.fromEntries([...html.matchAll(/class="(\w+)" href="([^"]+)"/g)].map((m) => [m[1], m[2]!.replace(/&amp;/g, '&')]));
+  const inquiry = async (orderRef: string) =>
+    (await app.inject({ method: 'POST', url: '/sandbox/payment/inquiry', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderRef=${orderRef}` })).json();
+
+  it('shows amount and order reference; the choice is kept in its ledger, then the browser goes back with ?Ref= on success', async () => {
     const res = await post(form());
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('280 บาท');
     expect(res.body).toContain('TV2701060001');
-    expect(res.body).toContain('href="http://localhost/sender/Orlo/#/successpaymentcard?Ref=TV2701060001"');
-    expect(res.body).toContain('href="http://localhost/sender/Orlo/#/cancelpaymentcard"');
+    const { pay, cancel } = links(res.body);
+    // Nothing is taken before the tester chooses.
+    expect(await inquiry('TV2701060001')).toEqual({ Payments: [] });
+    const paid = await app.inject({ url: pay! });
+    expect(paid.statusCode).toBe(303);
+    expect(paid.headers.location).toBe('http://localhost/sender/Orlo/#/successpaymentcard?Ref=TV2701060001');
+    const ref = new URL(pay!, 'http://localhost').searchParams.get('ref');
+    expect(await inquiry('TV2701060001')).toEqual({ Payments: [{ Ref: ref, OrderRef: 'TV2701060001', Amount: '280', Outcome: 'paid' }] });
+    // The first choice stands.
+    await app.inject({ url: pay!.replace('outcome=paid', 'outcome=failed') });
+    expect((await inquiry('TV2701060001')).Payments[0].Outcome).toBe('paid');
+    const second = links((await post(form({ amount: '100' }))).body);
+    expect((await app.inject({ url: second.cancel! })).headers.location).toBe('http://localhost/sender/Orlo/#/cancelpaymentcard');
+    expect((await inquiry('TV2701060001')).Payments.map((p: any) => [p.Amount, p.Outcome])).toEqual([['280', 'paid'], ['100', 'cancelled']]);
+    expect(cancel).toContain('outcome=cancelled');
   });
 
   it('refuses return addresses of other sites or schemes, and markup in the fields', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { redirectAllowed } from './index';
@@ -20,14 +21,66 @@ const esc = (s: string) =>
 
 const FIELD = { type: 'string', maxLength: 2048 } as const;
 
+const OUTCOME = { paid: 'paid', failed: 'failed', cancelled: 'cancelled' } as const;
+
 /**
  * Development stand-in of the bank's hosted card payment form: takes the form
- * post, shows the amount and the order reference, and sends the browser back to
- * the success (with "?Ref=" and the order reference), fail or cancel address.
+ * post, shows the amount and the order reference, and keeps a ledger of what it
+ * took. The tester's choice is recorded there before the browser goes back to the
+ * success (with "?Ref=" and the order reference), fail or cancel address, and the
+ * inquiry answers from the ledger as the payment service's order inquiry does.
  */
-export default async function paymentSandbox(app: FastifyInstance): Promise<void> {
+export default async function paymentSandbox(app: FastifyInstance, opts: { now?: () => Date } = {}): Promise<void> {
+  const now = opts.now ?? (() => new Date());
+  const { db } = app;
+  const open = db.prepare(
+    `INSERT INTO sandbox_card_payments (ref, merchant_id, order_ref, amount, outcome, success_url, fail_url, cancel_url, created_at)
+     VALUES (@ref, @merchant, @order, @amount, 'pending', @success, @fail, @cancel, @now)`,
+  );
+  const entry = db.prepare('SELECT order_ref, outcome, success_url, fail_url, cancel_url FROM sandbox_card_payments WHERE ref = ?');
+  const decide = db.prepare("UPDATE sandbox_card_payments SET outcome = ? WHERE ref = ? AND outcome = 'pending'");
+  const byOrder = db.prepare(
+    "SELECT ref, order_ref, amount, outcome FROM sandbox_card_payments WHERE order_ref = ? AND outcome <> 'pending' ORDER BY rowid",
+  );
   // The bank's form arrives as an HTML form post.
   await app.register(formbody);
+
+  app.get<{ Querystring: { ref: string; outcome: keyof typeof OUTCOME } }>(
+    '/sandbox/payment/outcome',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ref', 'outcome'],
+          properties: { ref: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }, outcome: { type: 'string', enum: Object.keys(OUTCOME) } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { ref, outcome } = request.query;
+      const row = entry.get(ref) as { order_ref: string; outcome: string; success_url: string; fail_url: string; cancel_url: string } | undefined;
+      if (!row) return reply.code(404).send({ Message: 'no such payment' });
+      // The first choice stands: going back and choosing again changes nothing.
+      decide.run(OUTCOME[outcome], ref);
+      const target =
+        outcome === 'paid' ? `${row.success_url}?Ref=${encodeURIComponent(row.order_ref)}` : outcome === 'failed' ? row.fail_url : row.cancel_url;
+      void reply.header('cache-control', 'no-store');
+      return reply.redirect(target, 303);
+    },
+  );
+
+  app.post<{ Body: { orderRef?: string } }>(
+    '/sandbox/payment/inquiry',
+    { schema: { body: { type: 'object', required: ['orderRef'], properties: { orderRef: { type: 'string', maxLength: 40 } } } } },
+    async (request) => ({
+      Payments: (byOrder.all(request.body.orderRef!) as { ref: string; order_ref: string; amount: string; outcome: string }[]).map((r) => ({
+        Ref: r.ref,
+        OrderRef: r.order_ref,
+        Amount: r.amount,
+        Outcome: r.outcome,
+      })),
+    }),
+  );
   app.post<{ Body: PaymentForm }>(
     '/sandbox/payment/form',
     {
@@ -57,7 +110,18 @@ export default async function paymentSandbox(app: FastifyInstance): Promise<void
       if (!back.every((u) => redirectAllowed(u, request.host) && /^https?:/i.test(u))) {
         return reply.code(400).send({ Message: 'a return address is not allowed' });
       }
-      const success = `${b.successUrl}?Ref=${encodeURIComponent(b.orderRef!)}`;
+      const ref = randomBytes(12).toString('base64url');
+      open.run({
+        ref,
+        merchant: b.merchantId!,
+        order: b.orderRef!,
+        amount: b.amount!,
+        success: b.successUrl!,
+        fail: b.failUrl!,
+        cancel: b.cancelUrl!,
+        now: now().toISOString(),
+      });
+      const choose = (outcome: keyof typeof OUTCOME) => `/sandbox/payment/outcome?ref=${ref}&outcome=${outcome}`;
       const link = (href: string, text: string, cls: string) => `<a class="${cls}" href="${esc(href)}">${text}</a>`;
       return reply
         .type('text/html; charset=utf-8')
@@ -77,9 +141,9 @@ a.pay{background:#1a7f37;border-color:#1a7f37;color:#fff}
 <h1>ชำระเงินด้วยบัตรเครดิต</h1>
 <p>หน้าจำลองของธนาคารสำหรับการพัฒนา (sandbox): ไม่มีการตัดเงินจริง</p>
 <dl><dt>ร้านค้า</dt><dd>${esc(b.merchantId!)}</dd><dt>เลขที่รายการ</dt><dd>${esc(b.orderRef!)}</dd><dt>จำนวนเงิน</dt><dd>${esc(b.amount!)} บาท</dd></dl>
-${link(success, 'ชำระเงิน', 'pay')}
-${link(b.failUrl!, 'จำลองการชำระเงินไม่สำเร็จ', 'fail')}
-${link(b.cancelUrl!, 'ยกเลิก', 'cancel')}
+${link(choose('paid'), 'ชำระเงิน', 'pay')}
+${link(choose('failed'), 'จำลองการชำระเงินไม่สำเร็จ', 'fail')}
+${link(choose('cancelled'), 'ยกเลิก', 'cancel')}
 </main></body></html>`);
     },
   );

@@ -8,14 +8,15 @@ const INFO = 'GET api/Job/JobInfo';
 const PAY = 'POST api/Job/SubmitPayment';
 
 const extra = (on: boolean) => [{ JobServiceID: 's1', Descriptions: 'ส่งเอกสารกลับ', PlusAction: 0, JobCost: 30, Checked: on }];
-const record = (total = 160) => ({
+/** A submitted record: the legs' charge, and each destination's extras as the server stored them. */
+const record = (total = 130) => ({
   JobID: JOB_ID,
   JobCode: 'TV2701060002',
   StartPoint: 'สยาม',
   TotalCost: total,
   JobDetail: [
-    { JobDetailID: 'b', JobToSeq: 3, ToPoint: 'สีลม', TotalCost: 80, JobServicePlus: extra(false) },
-    { JobDetailID: 'a', JobToSeq: 2, ToPoint: 'ทองหล่อ', TotalCost: 50, JobServicePlus: extra(true) },
+    { JobDetailID: 'b', JobToSeq: 3, ToPoint: 'สีลม', TotalCost: 80, JobServiceTotal: 0, JobServicePlus: extra(false) },
+    { JobDetailID: 'a', JobToSeq: 2, ToPoint: 'ทองหล่อ', TotalCost: 50, JobServiceTotal: 30, JobServicePlus: extra(true) },
   ],
 });
 
@@ -28,11 +29,38 @@ function setup(reply: unknown = { body: record() }) {
 }
 
 describe('JobPaymentCtrl', () => {
-  it('shows the totals with the extras taken out of the record total, destinations by sequence', async () => {
+  it('shows the legs’ charge, the stored extras and their sum, destinations by sequence', async () => {
     const { state } = setup();
     await flush();
     expect(state.job!.JobDetail.map((d) => d.ToPoint)).toEqual(['ทองหล่อ', 'สีลม']);
     expect([state.SenderTotal, state.ServiceTotal, state.Total]).toEqual([130, 30, 160]);
+  });
+
+  it('shows what a route-entry job was charged for its floor rows, not the map entry’s rule', async () => {
+    const floors = [{ JobServiceID: 'f', Descriptions: 'ส่งหลายชั้น', PlusAction: 1, JobCost: 20, Checked: true }];
+    const levels = ['1', '2'].map((Level) => ({ JobServiceID: 'f', Level, ReceiverName: 'ก', ReceiverTel: '0812345678' }));
+    const job = { ...record(100), JobDetail: [{ JobDetailID: 'a', JobToSeq: 1, ToPoint: 'ทองหล่อ', TotalCost: 100, JobServiceTotal: 40, JobServicePlus: floors, JobServicePlusLevel: levels }] };
+    const { state } = setup({ body: job });
+    await flush();
+    // The map entry's rule would give 20 for two rows; the route entry charged both rows.
+    expect([state.SenderTotal, state.ServiceTotal, state.Total]).toEqual([100, 40, 140]);
+  });
+
+  it('on a slow connection shows no total and pays nothing until the record is there', async () => {
+    const app = fakeApp({ store: { access_token: 'tok', JobID: JOB_ID } });
+    app.server.on(INFO, { body: record() }).hold(INFO);
+    app.server.on(PAY, { body: { ErrorCode: 1 } });
+    const ctrl = JobPaymentCtrl(app, { jobId: JOB_ID });
+    ctrl.beforeEnter();
+    await flush();
+    expect(ctrl.state.loaded).toBe(false);
+    ctrl.Pay();
+    expect(app.server.to(PAY)).toHaveLength(0);
+    await app.server.release(INFO);
+    expect(ctrl.state.loaded).toBe(true);
+    expect(ctrl.state.Total).toBe(160);
+    ctrl.Pay();
+    expect(app.server.to(PAY)).toHaveLength(1);
   });
 
   it('cash: clears the job keys and opens the search view with no back; a refusal or failure stays', async () => {
@@ -102,6 +130,15 @@ describe('card payment pages', () => {
     ]);
   });
 
+  it('posts the payable total of the loaded record, whatever amount the address carries', async () => {
+    const app = fakeApp();
+    app.server.on(INFO, { body: record() });
+    const ctrl = PaymentCardCtrl(app, { jobid: JOB_ID, keyid: 'key-9', amt: '1', jobcode: 'TV2701060002' });
+    ctrl.beforeEnter();
+    await flush();
+    expect(ctrl.fields()[1]).toEqual(['amount', '160']);
+  });
+
   it('does not post when the job cannot be loaded with the key', async () => {
     const app = fakeApp();
     app.server.on(INFO, { status: 401, body: { Message: 'no' } });
@@ -130,6 +167,13 @@ describe('card payment pages', () => {
     expect(req.body).toBeUndefined();
     expect(app.dialogs()).toEqual(['แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
     expect(ctrl.state.text).toBe('!ชำระเงินเรียบร้อยแล้ว ท่านสามารถกลับเข้า App ทำรายการต่อได้เลย');
+    // A report the server could not confirm with the bank is not shown as a completed payment.
+    app.server.on(PAY, { body: { ErrorCode: -52, Title: 'ไม่สามารถชำระเงินได้', ErrorMesg: 'ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร รายการนี้ยังไม่ได้ชำระเงิน' } });
+    const refused = SuccessPaymentCardCtrl(app, '#/successpaymentcard?Ref=TV2701060002');
+    refused.beforeEnter();
+    await flush();
+    expect(app.dialogs()[1]).toBe('ไม่สามารถชำระเงินได้ / ยังไม่ได้รับการยืนยันการชำระเงินด้วยบัตรจากธนาคาร รายการนี้ยังไม่ได้ชำระเงิน');
+    expect(refused.state.text).toBe(ErrorPaymentCardCtrl().state.text);
     expect(CancelPaymentCardCtrl().state.text).toContain('!ยกเลิกการชำระเงิน');
     expect(ErrorPaymentCardCtrl().state.text).toContain('!ไม่สามารถชำระเงิน');
   });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { destinationServiceTotal, sortByJobToSeq, type JobRecord } from '../core/job';
+import { chargedCosts, sortByJobToSeq, type JobRecord } from '../core/job';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
@@ -18,6 +18,10 @@ export function JobPaymentCtrl(app: App, params: Params) {
     SenderTotal: 0,
     Total: 0,
     payType: PAY_CASH as number,
+    /** Nothing can be paid before the job record is there. */
+    get loaded(): boolean {
+      return state.job !== undefined;
+    },
     /** The card choice is shown but cannot be chosen in this release. */
     cardEnabled: false,
     paying: false,
@@ -30,11 +34,10 @@ export function JobPaymentCtrl(app: App, params: Params) {
     const job = jobRecordOf(reply);
     if (!job) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     job.JobDetail = sortByJobToSeq(job.JobDetail);
+    // What the submission charged: the legs plus each destination's stored extras (whichever
+    // entry priced them), so the figure here is the one the server takes.
+    Object.assign(state, chargedCosts(job));
     state.job = job;
-    state.ServiceTotal = job.JobDetail.reduce((sum, d) => sum + destinationServiceTotal(d), 0);
-    // The record's total already holds the extras since the submission.
-    state.SenderTotal = (Number(job.TotalCost) || 0) - state.ServiceTotal;
-    state.Total = state.SenderTotal + state.ServiceTotal;
   }
 
   return {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { sortByJobToSeq, type JobRecord } from '../core/job';
+import { chargedCosts, sortByJobToSeq, type JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { jobRecordOf } from './jobReply';
@@ -31,7 +31,8 @@ export function PaymentCardCtrl(app: App, params: Params) {
       const back = dataModel.getPayUrl();
       return [
         ['merchantId', settings.merchantId],
-        ['amount', params.amt ?? ''],
+        // The payable total of the record loaded with the key: the address's amount may be stale or edited.
+        ['amount', state.job ? String(chargedCosts(state.job).Total) : (params.amt ?? '')],
         ['orderRef', params.jobcode ?? ''],
         ['currCode', '764'],
         ['successUrl', back + '/successpaymentcard'],
@@ -82,7 +83,14 @@ export function SuccessPaymentCardCtrl(app: App, fragment: string) {
       app.dataModel.showLoading();
       void app.dataModel.service.JobSubmitPaymentByCard({ query: { jobcode: ref, success: ref }, token }).then((reply) => {
         app.dataModel.hideLoading();
-        if (!reply.ok) app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+        if (!reply.ok) return app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+        // The server confirms the payment with the bank; a payment it could not confirm is not
+        // shown as complete: its refusal, and the text of a payment that did not go through.
+        const env = reply.data as { ErrorCode?: unknown; Title?: unknown; ErrorMesg?: unknown } | null;
+        if (env && typeof env === 'object' && 'ErrorCode' in env && Number(env.ErrorCode) !== 1) {
+          state.text = FAILED_TEXT;
+          app.popUpModel.alertPopup(String(env.Title ?? TEXT.notice), String(env.ErrorMesg ?? ''));
+        }
       });
     },
   };

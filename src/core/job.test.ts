@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destinationServiceTotal, jobCosts, rowBySeq, servicePrice, sortByJobToSeq, type ExtraService } from './job';
+import { chargedCosts, destinationServiceTotal, jobCosts, rowBySeq, servicePrice, sortByJobToSeq, type ExtraService } from './job';
 
 const svc = (PlusAction: number | string, JobCost: number | string, Checked: unknown = true, JobServiceID = 'S' + PlusAction): ExtraService => ({
   JobServiceID,
@@ -45,6 +45,22 @@ describe('extra-service pricing', () => {
     };
     expect(destinationServiceTotal(job.JobDetail[0])).toBe(70);
     expect(jobCosts(job)).toEqual({ SenderTotal: 150, ServiceTotal: 130, Total: 280 });
+  });
+});
+
+describe('what a job was charged', () => {
+  const flat = { JobServiceID: 'f', Descriptions: 'ส่งเอกสารกลับ', PlusAction: 0, JobCost: 30, Checked: true };
+  it('is the legs’ charge plus each destination’s stored extras, a stored figure over the rule, the rule where none is stored', () => {
+    const job = {
+      TotalCost: '130',
+      JobDetail: [
+        { JobDetailID: 'a', JobToSeq: 2, ToPoint: 'ก', JobToLat: 0, JobToLng: 0, TotalCost: 50, JobServicePlus: [flat], JobServiceTotal: '40' },
+        { JobDetailID: 'b', JobToSeq: 3, ToPoint: 'ข', JobToLat: 0, JobToLng: 0, TotalCost: 80, JobServicePlus: [flat] },
+        { JobDetailID: 'c', JobToSeq: 4, ToPoint: 'ค', JobToLat: 0, JobToLng: 0, TotalCost: 0, JobServicePlus: [flat], JobServiceTotal: 0 },
+      ],
+    };
+    expect(chargedCosts(job)).toEqual({ SenderTotal: 130, ServiceTotal: 40 + 30 + 0, Total: 200 });
+    expect(jobCosts(job).ServiceTotal).toBe(90);
   });
 });
 

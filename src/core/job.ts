@@ -45,7 +45,7 @@ export interface JobDetailRow {
   Img?: string | null;
   Signature?: string | null;
   TotalCost: number | string;
-  JobServiceTotal?: number;
+  JobServiceTotal?: number | string;
   JobServicePlus?: ExtraService[];
   JobServicePlusLevel?: LevelRow[];
   JobStatus?: string;
@@ -134,5 +134,21 @@ export function destinationServiceTotal(destination: Pick<JobDetailRow, 'TotalCo
 export function jobCosts(job: Pick<JobRecord, 'TotalCost' | 'JobDetail'>): { SenderTotal: number; ServiceTotal: number; Total: number } {
   const SenderTotal = intOf(job.TotalCost);
   const ServiceTotal = (job.JobDetail ?? []).reduce((sum, d) => sum + destinationServiceTotal(d), 0);
+  return { SenderTotal, ServiceTotal, Total: SenderTotal + ServiceTotal };
+}
+
+/**
+ * What a submitted job was charged: the legs' charge (`TotalCost`) plus each destination's
+ * `JobServiceTotal` as the server stored it. The screens after the submission show this, not the
+ * extras priced again, because the map and route entries price floor rows differently and only
+ * the stored figure is the one paid. A destination without a stored figure is priced by the rule.
+ */
+export function chargedCosts(job: Pick<JobRecord, 'TotalCost' | 'JobDetail'>): { SenderTotal: number; ServiceTotal: number; Total: number } {
+  const SenderTotal = intOf(job.TotalCost);
+  const ServiceTotal = (job.JobDetail ?? []).reduce((sum, d) => {
+    const stored = d.JobServiceTotal as unknown;
+    const known = stored !== undefined && stored !== null && stored !== '' && Number.isFinite(Number(stored));
+    return sum + (known ? intOf(stored) : destinationServiceTotal(d));
+  }, 0);
   return { SenderTotal, ServiceTotal, Total: SenderTotal + ServiceTotal };
 }

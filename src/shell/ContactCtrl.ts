@@ -1,13 +1,14 @@
 import type { App } from '../core/app';
+import { OPERATOR } from '../core/operator';
 
-/** The operator's contact details, supplied with the app (made up for the demo operator). */
+/** The operator's contact details, from the one description of the operator the receipt reads too. */
 export const CONTACT = {
-  site: { text: 'www.tavoro-express.co.th', url: 'https://www.tavoro-express.co.th' },
+  site: OPERATOR.site,
   phones: [
-    { label: 'โทรศัพท์', text: '0 2999 8100', tel: '029998100' },
-    { label: 'ศูนย์บริการลูกค้า', text: '0 2999 8199', tel: '029998199' },
+    { label: 'โทรศัพท์', ...OPERATOR.phone },
+    { label: 'ศูนย์บริการลูกค้า', ...OPERATOR.contactCentre },
   ],
-  address: 'บริษัท ทาโวโร เอ็กซ์เพรส จำกัด 88/8 อาคารทาโวโร ชั้น 5 ถนนวิภาวดีรังสิต แขวงจอมพล เขตจตุจักร กรุงเทพมหานคร 10900',
+  address: `${OPERATOR.name} ${OPERATOR.address}`,
 } as const;
 
 /** The contact page: its numbers dial, its web address opens. */

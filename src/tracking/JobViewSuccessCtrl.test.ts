@@ -86,6 +86,14 @@ describe('JobViewSuccessCtrl', () => {
     expect(ctrl.HYPHENS).toHaveLength(69);
   });
 
+  it('shows the extras the job was charged, as stored, over the rule: a route-entry job charged every floor row', async () => {
+    const floors = [{ JobServiceID: 'floor', Descriptions: 'ส่งหลายชั้น', PlusAction: 1, JobCost: 20, Checked: true }];
+    const levels = [1, 2].map((n) => ({ JobServiceID: 'floor', Level: String(n), ReceiverName: 'ก', ReceiverTel: '0810000000' }));
+    const record = jobRecord({ TotalCost: 100, JobDetail: [row(1, 13.8, 100.56, { JobServicePlus: floors, JobServicePlusLevel: levels, JobServiceTotal: 40 })] });
+    const ctrl = await open(record);
+    expect([ctrl.state.SenderTotal, ctrl.state.ServiceTotal, ctrl.state.Total]).toEqual([100, 40, 140]);
+  });
+
   it('asks for the route in record order without optimising and places one marker per point', async () => {
     const record = jobRecord({ JobDetail: [row(3, 13.81, 100.51), row(2, 13.82, 100.52), row(4, 13.83, 100.53)] });
     const ctrl = await open(record);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { jobCosts, type ExtraService, type JobRecord, type LevelRow } from '../core/job';
+import { chargedCosts, type ExtraService, type JobRecord, type LevelRow } from '../core/job';
 import { icons, isRealPhoto } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
@@ -85,7 +85,8 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
   let noted: { transport: '0' | '1'; jobdate: Date } | undefined;
 
   function CountServicePlus(job: JobRecord): void {
-    const c = jobCosts(job);
+    // What the job was charged: the stored extras, whichever entry priced them.
+    const c = chargedCosts(job);
     state.SenderTotal = c.SenderTotal;
     state.ServiceTotal = c.ServiceTotal;
     state.Total = c.Total;
