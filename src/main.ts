@@ -125,3 +125,13 @@ void router.isReady().then(() =>
     }
   }),
 );
+
+// In a browser, Back follows the back-key rules too (on a phone the key comes from Capacitor).
+if (!native) {
+  void router.isReady().then(() =>
+    import('./shell/browserBack').then(
+      (m) => m.bindBrowserBack(router, backKey),
+      (e: unknown) => console.warn('browser back not bound', e),
+    ),
+  );
+}
