@@ -69,3 +69,22 @@ describe('the browser Back follows the back key', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('work kept over a reload', () => {
+  it('the map keeps its points, and a created job leaves none behind', async () => {
+    await h.signIn();
+    const pickup = await openMap();
+    const outlet = 'ไปรษณีย์กลาง บางรัก';
+    await act(1, 'เลือกจุดนี้');
+    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
+    await panel.getByRole('tab', { name: 'สาขา' }).click();
+    await panel.getByRole('button', { name: new RegExp(outlet) }).click();
+    await vi.waitFor(async () => expect(await rowName(1)).toBe(outlet));
+    await h.page.reload();
+    await vi.waitFor(async () => expect([await rowName(0), await rowName(1)]).toEqual([pickup, outlet]));
+    await h.page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
+    await h.page.waitForURL(/#\/app\/jobconfirm\//);
+    expect(await h.page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('draft:')))).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
+  });
+});
