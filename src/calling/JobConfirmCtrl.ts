@@ -1,14 +1,16 @@
 import { reactive } from 'vue';
 import { cutCoordinate } from '../../common/geo';
 import type { App, Params } from '../core/app';
-import type { JobRecord } from '../core/job';
+import { DRAFT } from '../core/drafts';
+import { sameCode, type JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import type { LatLng } from '../platform/types';
 import { appointmentState, ConfirmAppointment } from './confirmAppointment';
+import { draftOf, restoreDraft } from './confirmDraft';
 import { ConfirmMap, tappedPoint } from './confirmMap';
 import { ConfirmSubmit, costsOf } from './confirmSubmit';
-import { addLevel, copyProblem, deleteLevel, saveCopy, switchService, workingCopy, type WorkingCopy } from './destinationEdit';
+import { addLevel, backWithPrompt, copyDiffers, copyProblem, deleteLevel, saveCopy, switchService, workingCopy, type WorkingCopy } from './destinationEdit';
 import { jobRecordOf } from './jobReply';
 import { recipientProblem } from './submission';
 import { VoiceMemo } from './voiceMemo';
@@ -17,6 +19,8 @@ export { INITIAL_CENTRE, INITIAL_ZOOM, MAP_ID, PICKUP_ZOOM } from './confirmMap'
 export { LEVEL_FIELDS, type WorkingCopy } from './destinationEdit';
 
 export const SHIPPING_REMARK = 'ใบส่งมอบสิ่งของ : ';
+/** The status of a job that can still be confirmed. */
+const EDITABLE = '1';
 
 /** Decimal text of a coordinate cut (not rounded) after 5 decimal places. */
 export const cut5 = cutCoordinate;
@@ -53,6 +57,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
 
   const appointment = ConfirmAppointment(app, state, builtAt);
   const { isAppointment, OpenHead } = appointment;
+  let stopKeeping: (() => void) | undefined;
 
   /** A destination whose recipient and phone would pass the submission's checks. */
   const filledIn = (i: number): boolean => {
@@ -100,6 +105,35 @@ export function JobConfirmCtrl(app: App, params: Params) {
     state.view.servicesOpen = false;
   }
 
+  /** The entries worth keeping over a reload; null while there is no record or it is being sent. */
+  function draft() {
+    const job = state.job;
+    if (!job || state.submitting) return null;
+    // An open form comes back only with what was typed into it.
+    const copy = state.view.detailOpen ? state.datadestination : undefined;
+    const d = copy && job.JobDetail[copy.Rows];
+    const open = copy && d && copyDiffers(copy, d) ? copy : undefined;
+    return draftOf(job, state.appointChosen && isAppointment() ? state.jobdate : undefined, open);
+  }
+
+  function stopDraft(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  }
+
+  /** The kept entries of this job come back over the fresh record, or go when the job has moved on. */
+  function restoreKept(job: JobRecord): void {
+    const id = job.JobID || params.jobId || '';
+    if (job.Status !== undefined && job.Status !== null && !sameCode(job.Status, EDITABLE)) return app.drafts.drop(DRAFT.jobConfirm, id);
+    const kept = restoreDraft(job, app.drafts.get(DRAFT.jobConfirm, id));
+    if (kept.appointment) appointment.restore(kept.appointment);
+    if (kept.open) {
+      state.datadestination = kept.open;
+      showDetail();
+    }
+    stopKeeping = app.drafts.keep(DRAFT.jobConfirm, id, draft);
+  }
+
   async function loadJob(): Promise<void> {
     const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobId } });
     const job = jobRecordOf(reply);
@@ -111,6 +145,8 @@ export function JobConfirmCtrl(app: App, params: Params) {
     dataModel.service.setJobInfo(job);
     appointment.decideTransport(job);
     state.job = job;
+    stopDraft();
+    restoreKept(state.job);
     await map.centre(job);
     void SetRoute();
     CountServicePlus();
@@ -138,6 +174,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
     },
 
     beforeLeave(): void {
+      stopDraft();
       map.DelEvent();
       memo.dispose();
     },
@@ -171,8 +208,20 @@ export function JobConfirmCtrl(app: App, params: Params) {
     pickDate: appointment.pickDate,
     pickTime: appointment.pickTime,
 
+    /** Back of the pick-up form (its button or the back key): a changed choice is discarded only when the sender agrees. */
+    BackHead(): void {
+      backWithPrompt(popUpModel, appointment.changed(), appointment.HidChangeJobHead);
+    },
+
     /** Back of the destination form: the copy is discarded. */
     CloseDetail,
+
+    /** Back of the destination form (its button or the back key): typed entries are discarded only when the sender agrees. */
+    BackDetail(): void {
+      const copy = state.datadestination;
+      const d = copy && state.job?.JobDetail?.[copy.Rows];
+      backWithPrompt(popUpModel, !!copy && !!d && state.view.detailOpen && copyDiffers(copy, d), CloseDetail);
+    },
 
     ChangeServicePlus(plusAction: unknown, on: boolean, jobServiceId: string): void {
       if (state.datadestination) switchService(state.datadestination, plusAction, on, jobServiceId);
@@ -234,7 +283,11 @@ export function JobConfirmCtrl(app: App, params: Params) {
       appointmentFails: () => isAppointment() && !appointment.runChecks(),
       openHead: OpenHead,
       openDestination,
-      submitted: () => undefined,
+      submitted: (id) => {
+        // The job is the server's now: nothing of this visit comes back.
+        stopDraft();
+        app.drafts.dropJob(id);
+      },
     }),
   };
   return ctrl;

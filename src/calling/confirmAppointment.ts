@@ -99,6 +99,21 @@ export function ConfirmAppointment(
       job.TransPortType = state.disabledtime ? '1' : '0';
     },
 
+    /** A kept appointment set again, as its send had set it. */
+    restore(at: Date): void {
+      if (!state.job) return;
+      state.job.TransPortType = 0;
+      state.jobdate = at;
+      state.appointChosen = true;
+    },
+
+    /** The pick-up form differs from when it opened. */
+    changed(): boolean {
+      if (!remembered || !state.view.headOpen) return false;
+      const transport = state.job?.TransPortType;
+      return String(transport) !== String(remembered.transport) || toSeconds(state.jobdate) !== remembered.appointment;
+    },
+
     /** The pick-up form's choice: 0 appointment, 1 send now (only while offered). */
     SetTransport(value: 0 | 1): void {
       if (!state.job) return;

@@ -1,3 +1,4 @@
+import type { PopUpModel } from '../core/popUpModel';
 import { intOf, type ExtraService, type JobDetailRow, type LevelRow } from '../core/job';
 import { recipientProblem } from './submission';
 
@@ -65,6 +66,13 @@ export function workingCopy(d: JobDetailRow, i: number): WorkingCopy {
   };
 }
 
+/** The copy holds something its destination does not: back would lose it. */
+export function copyDiffers(copy: WorkingCopy, d: JobDetailRow): boolean {
+  const text = (c: WorkingCopy) =>
+    JSON.stringify([c.FullName, c.Phone, c.Remark, c.ImgObject ?? null, c.JobServicePlus.map(copyService), c.JobServicePlusLevel.map(copyLevel)]);
+  return text(copy) !== text(workingCopy(d, copy.Rows));
+}
+
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
 /** The first failing check of the copy (recipient, then each level row), or undefined. */
@@ -120,4 +128,22 @@ export function deleteLevel(copy: WorkingCopy, k: number, jobServiceId: string):
   if (copy.JobServicePlusLevel.length > 0) return;
   const service = serviceOf(copy, jobServiceId);
   if (service) service.Checked = false;
+}
+
+export const DISCARD_TITLE = 'ยกเลิกการแก้ไขใช่หรือไม่';
+export const DISCARD_MESSAGE = 'สิ่งที่แก้ไขในหน้านี้จะไม่ถูกบันทึก';
+export const DISCARD = 'ทิ้งการแก้ไข';
+export const KEEP_EDITING = 'แก้ไขต่อ';
+
+/**
+ * Back of a form: with unsaved changes the sender is asked first, and only
+ * "ทิ้งการแก้ไข" discards; "แก้ไขต่อ" (or the back key on the dialog) keeps the form.
+ */
+export function backWithPrompt(popUpModel: PopUpModel, changed: boolean, discard: () => void): void {
+  if (!changed) return discard();
+  if (popUpModel.state.dialogs.some((d) => d.title === DISCARD_TITLE)) return;
+  popUpModel.AlertCustom(DISCARD_TITLE, DISCARD_MESSAGE, [
+    { text: KEEP_EDITING, type: 'default' },
+    { text: DISCARD, type: 'danger', onTap: discard },
+  ]);
 }
