@@ -134,4 +134,31 @@ describe('confirmation entries kept in the session', () => {
     expect(await drafts()).toEqual([]);
     expect(h.pageErrors).toEqual([]);
   });
+
+  it('go with a sign-out', async () => {
+    const jobId = await newJob();
+    await h.signIn(DEMO.sender);
+    await h.open(`#/app/jobconfirm/${jobId}`);
+    const page = h.page;
+    await ready();
+    await page.getByRole('button', { name: 'ย่อ' }).click();
+    let f = await openDestination(1);
+    await f.getByLabel('ชื่อผู้รับ').fill('สมหญิง รักดี');
+    await f.getByLabel('เบอร์โทรศัพท์').fill('0812345678');
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await f.waitFor({ state: 'hidden' });
+    await expect.poll(drafts).toEqual([`draft:jobconfirm:${jobId}`]);
+
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await page.waitForURL(/#\/login$/);
+    await expect.poll(drafts).toEqual([]);
+    await h.signIn(DEMO.sender);
+    await h.open(`#/app/jobconfirm/${jobId}`);
+    await ready();
+    await page.getByRole('button', { name: 'ย่อ' }).click();
+    f = await openDestination(1);
+    expect(await f.getByLabel('ชื่อผู้รับ').inputValue()).toBe('');
+    expect(h.pageErrors).toEqual([]);
+  });
 });
