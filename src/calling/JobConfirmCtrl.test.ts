@@ -416,3 +416,142 @@ describe('what the sender sees of the choices', () => {
     expect(serviceHoursNote(new Date(2027, 0, 6, 7, 0), undefined)).toBe('');
   });
 });
+
+describe('entries kept over a reload', () => {
+  const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
+  /** The screen built again on the same session, as a reload builds it. */
+  async function reload(app: Awaited<ReturnType<typeof setup>>['app']) {
+    const ctrl = JobConfirmCtrl(app, { jobId: JOB_ID });
+    ctrl.created();
+    ctrl.beforeEnter();
+    await ctrl.mountMap({} as HTMLElement);
+    await flush();
+    return ctrl;
+  }
+  /** Fills destination 2 with a floor row and a photo, and sets an appointment for tomorrow. */
+  async function fillIn(ctrl: Awaited<ReturnType<typeof setup>>['ctrl']) {
+    ctrl.markerTap({ lat: 13.727911, lng: 100.524133 });
+    Object.assign(ctrl.state.datadestination!, { FullName: 'สมหญิง', Phone: '0812345678', Remark: 'ฝากป้อม' });
+    ctrl.ChangeServicePlus(1, true, 'svc-floor');
+    ctrl.AddServicePlus(0, 'svc-floor');
+    ctrl.state.datadestination!.JobServicePlusLevel.forEach((r, k) => Object.assign(r, { Level: String(k + 1), ReceiverName: 'ชั้น ' + (k + 1), ReceiverTel: '021234567' }));
+    ctrl.HandleFiles(PHOTO);
+    ctrl.ChangeJobDetail();
+    ctrl.OpenHead();
+    ctrl.SetTransport(0);
+    ctrl.pickDate(new Date(2027, 0, 7));
+    ctrl.ChangeJobHead();
+    await flush();
+  }
+
+  it('recipients, phones, remarks, extras, floor rows, the photo and the appointment come back; prices stay the server’s', async () => {
+    const { app, ctrl } = await setup();
+    await fillIn(ctrl);
+    ctrl.beforeLeave();
+    const again = await reload(app);
+    const d = again.state.job!.JobDetail[1]!;
+    expect(d).toMatchObject({ FullName: 'สมหญิง', Phone: '0812345678', Remark: 'ฝากป้อม', ImgObject: PHOTO });
+    expect(d.JobServicePlus!.map((s) => s.Checked)).toEqual([false, true, false]);
+    expect(d.JobServicePlusLevel!.map((r) => [r.Level, r.ReceiverName])).toEqual([['1', 'ชั้น 1'], ['2', 'ชั้น 2']]);
+    expect(again.state.job!.JobDetail[0]!.FullName).toBe('');
+    expect([again.state.SenderTotal, again.state.ServiceTotal, again.state.Total]).toEqual([130, 20, 150]);
+    expect(again.appointmentText()).toBe('นัดหมาย 07-01-2027 10:00 น.');
+    expect([again.state.view.headOpen, again.state.view.detailOpen]).toEqual([false, false]);
+
+    // What was kept is only the sender's choices: a price or a name changed in the session is not taken.
+    const kept = JSON.parse(JSON.stringify(app.drafts.get('jobconfirm', JOB_ID)));
+    kept.destinations[1].services[1].JobCost = 1;
+    kept.destinations[1].JobCost = 1;
+    kept.destinations[1].ImgObject = 'data:text/html;base64,PHNjcmlwdD4=';
+    kept.destinations[1].FullName = 'ก'.repeat(500);
+    app.drafts.put('jobconfirm', JOB_ID, kept);
+    again.beforeLeave();
+    const third = await reload(app);
+    const d3 = third.state.job!.JobDetail[1]!;
+    expect([d3.FullName!.length, d3.ImgObject, d3.JobServicePlus![1]!.JobCost]).toEqual([200, null, 20]);
+  });
+
+  it('an open destination form comes back with what was typed, and back then asks before discarding', async () => {
+    const { app, ctrl } = await setup();
+    ctrl.markerTap({ lat: 13.737711, lng: 100.560322 });
+    await flush();
+    // Merely open: nothing to keep.
+    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeUndefined();
+    ctrl.state.datadestination!.FullName = 'กำลังพิมพ์';
+    await flush();
+    ctrl.beforeLeave();
+    const again = await reload(app);
+    expect(again.state.view.detailOpen).toBe(true);
+    expect(again.state.datadestination).toMatchObject({ Rows: 0, FullName: 'กำลังพิมพ์' });
+    // Not saved yet: the record is as the server sent it.
+    expect(again.state.job!.JobDetail[0]!.FullName).toBe('');
+
+    again.BackDetail();
+    again.BackDetail();
+    expect(app.dialogs()).toEqual(['ยกเลิกการแก้ไขใช่หรือไม่ / สิ่งที่แก้ไขในหน้านี้จะไม่ถูกบันทึก']);
+    const dialog = () => app.popUpModel.top!;
+    expect(dialog().buttons.map((b) => b.text)).toEqual(['แก้ไขต่อ', 'ทิ้งการแก้ไข']);
+    app.popUpModel.tap(dialog().id, 0);
+    expect(again.state.view.detailOpen).toBe(true);
+    again.BackDetail();
+    app.popUpModel.tap(dialog().id, 1);
+    expect(again.state.view.detailOpen).toBe(false);
+    await flush();
+    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeUndefined();
+  });
+
+  it('back asks only when something changed, in the destination form and in the pick-up form', async () => {
+    const { app, ctrl, state } = await setup();
+    ctrl.markerTap({ lat: 13.737711, lng: 100.560322 });
+    // Switched on and off again: nothing changed.
+    ctrl.ChangeServicePlus(0, true, 'svc-flat');
+    ctrl.ChangeServicePlus(0, false, 'svc-flat');
+    ctrl.BackDetail();
+    expect([state.view.detailOpen, app.dialogs()]).toEqual([false, []]);
+
+    ctrl.OpenHead();
+    ctrl.BackHead();
+    expect([state.view.headOpen, app.dialogs()]).toEqual([false, []]);
+    ctrl.OpenHead();
+    ctrl.SetTransport(0);
+    ctrl.BackHead();
+    expect(state.view.headOpen).toBe(true);
+    app.popUpModel.tap(app.popUpModel.top!.id, 1);
+    expect([state.view.headOpen, state.job!.TransPortType]).toEqual([false, '1']);
+  });
+
+  it('dropped on submission and when the job has moved on; another destination list or session takes nothing', async () => {
+    const { app, ctrl, state } = await setup();
+    await fillIn(ctrl);
+    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeDefined();
+    state.job!.JobDetail[0]!.FullName = 'ผู้รับ 1';
+    state.job!.JobDetail[0]!.Phone = '0812345670';
+    app.server.on(SUBMIT, { body: { ErrorCode: 1 } });
+    ctrl.SubmitConfirm();
+    await flush();
+    expect(app.nav.last?.name).toBe('app.jobpayment');
+    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeUndefined();
+
+    const cases: [string, (kept: any) => void, Record<string, unknown>][] = [
+      ['searching already', () => undefined, { Status: '2' }],
+      ['route changed', () => undefined, { JobDetail: record().JobDetail.map((d: any) => ({ ...d, JobDetailID: d.JobDetailID + '-new' })) }],
+      ['another session', () => app.store.set('access_token', 'other'), {}],
+    ];
+    for (const [name, before, over] of cases) {
+      app.store.set('access_token', 'tok');
+      const first = await reload(app);
+      first.markerTap({ lat: 13.727911, lng: 100.524133 });
+      Object.assign(first.state.datadestination!, { FullName: 'สมหญิง', Phone: '0812345678' });
+      first.ChangeJobDetail();
+      await flush();
+      first.beforeLeave();
+      before(app.drafts.get('jobconfirm', JOB_ID));
+      app.server.on(INFO, { body: record(over) });
+      const again = await reload(app);
+      expect(again.state.job!.JobDetail[1]!.FullName, name).toBe('');
+      if (over.Status) expect(app.drafts.get('jobconfirm', JOB_ID), name).toBeUndefined();
+      again.beforeLeave();
+      app.server.on(INFO, { body: record() });
+    }
+  });
+});

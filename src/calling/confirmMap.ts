@@ -1,0 +1,152 @@
+import { cutCoordinate } from '../../common/geo';
+import type { App } from '../core/app';
+import type { JobRecord } from '../core/job';
+import { icons } from '../core/pictures';
+import { TEXT } from '../core/texts';
+import type { MapKit, MapView, Marker, Polyline, Unsubscribe } from '../platform/map/types';
+import type { LatLng } from '../platform/types';
+import { FILLED_LABEL, NOT_FILLED_LABEL, destinationMarkerIcon } from './destinationMarker';
+
+export const MAP_ID = 'maps-confirm';
+export const INITIAL_CENTRE: LatLng = { lat: 13.6841827, lng: 100.5825656 };
+export const INITIAL_ZOOM = 10;
+export const PICKUP_ZOOM = 15;
+
+type Place = { lat: unknown; lng: unknown };
+const samePlace = (a: Place, b: Place) => cutCoordinate(a.lat) === cutCoordinate(b.lat) && cutCoordinate(a.lng) === cutCoordinate(b.lng);
+
+/**
+ * What a tap at `position` stands for: 'pickup', the index of the first destination there,
+ * or undefined. Positions compare to five decimals, so the pick-up point wins over a
+ * destination lying on it.
+ */
+export function tappedPoint(job: JobRecord, position: LatLng): 'pickup' | number | undefined {
+  if (samePlace(position, { lat: job.StartPointLat, lng: job.StartPointLng })) return 'pickup';
+  const i = job.JobDetail.findIndex((d) => samePlace(position, { lat: d.JobToLat, lng: d.JobToLng }));
+  return i >= 0 ? i : undefined;
+}
+
+/**
+ * The confirmation's map: its life on the page, the driving route through every
+ * destination with tappable markers, and the loading overlay while it moves.
+ */
+export function ConfirmMap(app: App, hooks: { tap(position: LatLng): void; filledIn(i: number): boolean }) {
+  const { dataModel, popUpModel } = app;
+  let kitLoad: Promise<MapKit | undefined> = Promise.resolve(undefined);
+  let map: MapView | undefined;
+  let resolveMap: (m: MapView | undefined) => void = () => undefined;
+  let mapReady: Promise<MapView | undefined> = Promise.resolve(undefined);
+  let drawn: { line?: Polyline; markers: Marker[]; destinations: Marker[] } = { markers: [], destinations: [] };
+  let listeners: Unsubscribe[] = [];
+  let unmounted = false;
+
+  function clear(): void {
+    drawn.line?.remove();
+    for (const m of drawn.markers) m.remove();
+    drawn = { markers: [], destinations: [] };
+  }
+
+  function DelEvent(): void {
+    for (const off of listeners) off();
+    listeners = [];
+  }
+
+  return {
+    created(): void {
+      mapReady = new Promise((r) => (resolveMap = r));
+      kitLoad = app.map().catch((e) => {
+        // Without the map the destination forms are still reached through the go button's checks.
+        console.warn('the map kit could not be loaded', e);
+        popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+        return undefined;
+      });
+    },
+
+    async mount(element: HTMLElement): Promise<void> {
+      unmounted = false;
+      const kit = await kitLoad;
+      if (!kit || unmounted) return resolveMap(undefined);
+      map = kit.createMap(element, { center: { ...INITIAL_CENTRE }, zoom: INITIAL_ZOOM });
+      resolveMap(map);
+    },
+
+    resize(): void {
+      map?.invalidateSize();
+    },
+
+    unmount(): void {
+      unmounted = true;
+      DelEvent();
+      clear();
+      map?.destroy();
+      map = undefined;
+      resolveMap(undefined);
+    },
+
+    clear,
+
+    /** Centres the map on the job's pick-up point once the map is there. */
+    async centre(job: JobRecord): Promise<void> {
+      const m = await mapReady;
+      if (m && !unmounted) m.setView({ lat: Number(job.StartPointLat), lng: Number(job.StartPointLng) }, PICKUP_ZOOM);
+    },
+
+    /** Draws the route from the pick-up point through the destinations in their order; nothing when directions fail. */
+    async draw(job: JobRecord | undefined): Promise<void> {
+      const kit = await kitLoad;
+      const m = await mapReady;
+      if (!job || !kit || !m || unmounted || !job.JobDetail.length) return;
+      dataModel.showLoading();
+      try {
+        const stops = job.JobDetail.map((d) => ({ lat: Number(d.JobToLat), lng: Number(d.JobToLng) }));
+        const start = { lat: Number(job.StartPointLat), lng: Number(job.StartPointLng) };
+        const res = await kit.services.directions({
+          origin: start,
+          destination: stops[stops.length - 1]!,
+          waypoints: stops.slice(0, -1),
+          optimizeWaypoints: false,
+          avoidTolls: true,
+          language: 'th',
+        });
+        const route = res.status === 'OK' ? res.routes?.[0] : undefined;
+        if (!route || unmounted || map !== m) return;
+        clear();
+        m.fitBounds(route.bounds);
+        drawn.line = m.addPolyline({ path: route.overview_path, weight: 4, opacity: 1 });
+        drawn.markers.push(
+          m.addMarker({ position: start, icon: icons.getSource(), size: [32, 32], anchor: [16, 16], zIndex: 2, ariaLabel: 'จุดต้นทาง', onClick: hooks.tap }),
+        );
+        stops.forEach((p, i) => {
+          const marker = m.addMarker({
+            position: p,
+            icon: destinationMarkerIcon(i + 1, hooks.filledIn(i)),
+            size: [32, 32],
+            anchor: [8, 30],
+            zIndex: 1,
+            title: hooks.filledIn(i) ? FILLED_LABEL : NOT_FILLED_LABEL,
+            ariaLabel: `จุดปลายทาง ${i + 1}`,
+            onClick: hooks.tap,
+          });
+          drawn.markers.push(marker);
+          drawn.destinations.push(marker);
+        });
+      } finally {
+        dataModel.hideLoading();
+      }
+    },
+
+    /** Destination markers show their number and whether they are filled in. */
+    refreshMarkers(): void {
+      drawn.destinations.forEach((m, i) => m.setIcon(destinationMarkerIcon(i + 1, hooks.filledIn(i))));
+    },
+
+    /** The loading overlay while the map moves. */
+    AddEvent(): void {
+      DelEvent();
+      if (!map) return;
+      listeners = [map.on('bounds_changed', () => dataModel.showLoading()), map.on('idle', () => dataModel.hideLoading())];
+    },
+
+    DelEvent,
+  };
+}
