@@ -15,8 +15,9 @@ import {
   stageOf,
   type PositionSource,
 } from '../domain/share';
-import { RatingStore } from '../stores/ratings';
-import { ShareLinkStore } from '../stores/shareLinks';
+import { STATUS } from '../../common/status';
+import { ratingStore } from '../stores/ratings';
+import { shareLinkStore } from '../stores/shareLinks';
 
 /** The features beyond the contract these routes give, for the server's capability reply. */
 export const SHARE_CAPABILITIES = ['shareLink', 'rating'] as const;
@@ -54,8 +55,8 @@ const jobBody = (extra: Record<string, unknown>, required: string[]) => ({
  * messenger. Registered inside the bearer scope of app.ts: `request.user` is always set here.
  */
 export default async function shareRoutes(app: FastifyInstance, opts: ShareRouteOptions): Promise<void> {
-  const links = new ShareLinkStore(app.db);
-  const ratings = new RatingStore(app.db);
+  const links = shareLinkStore(app.db);
+  const ratings = ratingStore(app.db);
 
   app.post<{ Body: { JobID: string; JobDetailID: string } }>(
     '/api/ext/ShareLink',
@@ -68,7 +69,7 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
       if (!detail) return reply.code(404).send({ Message: 'No destination of this job has this JobDetailID.' });
       const end = links.jobEnd(job.id)!;
       const now = new Date();
-      if (end.status === '1') return refuse(0, NOTICE, SHARE_TEXT.notPaid);
+      if (end.status === STATUS.createjob) return refuse(0, NOTICE, SHARE_TEXT.notPaid);
       if (isExpired(end, now)) return refuse(0, NOTICE, SHARE_TEXT.ended);
       const link = links.liveOrNew(detail, request.user!.id, newShareKey, now);
       return ok(linkInfo(link, end, baseOf(opts.publicUrl, request), now));
@@ -136,7 +137,7 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
         Rating: r.rating,
         Remark: r.remark ?? '',
         RatedAt: r.ratedAt,
-        CanRate: r.rating === null && r.status === '6' && job.messengerId !== null,
+        CanRate: r.rating === null && r.status === STATUS.final && job.messengerId !== null,
       });
     },
   );
@@ -151,7 +152,7 @@ const asset = (name: string) => readFileSync(new URL(name, PAGE_DIR), 'utf8');
  * refused every look-up for a while, so keys cannot be guessed by trying.
  */
 export async function sharePublicRoutes(app: FastifyInstance, opts: SharePublicOptions): Promise<void> {
-  const links = new ShareLinkStore(app.db);
+  const links = shareLinkStore(app.db);
   const limit = opts.guessLimit ?? GUESS_LIMIT;
   const guesses = new AttemptLimiter(limit.max, limit.windowMs);
   const page = asset('page.html');
