@@ -73,8 +73,6 @@ export const isPng = (v: unknown): v is string => readPicture(v, { types: ['png'
 /** A recipient's photo: a JPEG (a browser's file chooser may give a PNG) as a data address, within the size limit. */
 export const isPhoto = (v: unknown): v is string => isPhotoPicture(v, MAX_PICTURE_CHARS);
 
-export { SEND_HISTORY_LIMIT } from '../stores/messengerJobs';
-
 /** A row of the messenger's history (not the job record). */
 export interface SendHistoryRow {
   JobID: string;

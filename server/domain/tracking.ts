@@ -29,8 +29,6 @@ export const CANCEL_STATE = 'รายการนี้ไม่อยู่ใ
 /** Recorded with a job its sender cancelled because the messenger who took it did not come to collect it. */
 export const notCollectedReason = (minutes: number): string => `Messenger ไม่มารับสิ่งของภายใน ${minutes} นาทีหลังรับงาน`;
 
-export { HISTORY_LIMIT, HISTORY_SQL } from '../stores/tracking';
-
 /** Bangkok is UTC+7 all year. */
 const BANGKOK_MS = 7 * 3600_000;
 
@@ -89,7 +87,7 @@ export class TrackingStore {
 
   /**
    * The sender's submitted jobs created within the Bangkok days given (either end open), the newest
-   * HISTORY_LIMIT of them, newest first (a job's code counts up with its creation time).
+   * HISTORY_LIMIT (stores/tracking.ts) of them, newest first (a job's code counts up with its creation time).
    */
   history(senderId: string, from: DayFilter | null, to: DayFilter | null): HistoryRow[] {
     const rows = this.store.history(senderId, from ? bangkokDayStart(from) : '', to ? bangkokDayStart(to, 1) : '9999');
