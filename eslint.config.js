@@ -20,8 +20,8 @@ export default [
     // Statements live in server/stores/ (one module per family of tables); these routes and rules only call them.
     files: [
       'server/auth.ts',
-      'server/routes/{account,registration,signin,news,masterdata,location}.ts',
-      'server/domain/{accountRules,emailLinks,providers,mail,intro,serviceArea}.ts',
+      'server/routes/{account,registration,signin,news,masterdata,location,messenger,tracking,maps,share}.ts',
+      'server/domain/{accountRules,emailLinks,providers,mail,intro,serviceArea,messengerJobs,tracking,access,share}.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { greatCircleMetres } from '../../common/geo';
 import { hashPassword } from '../auth';
 import { INTRO_PICTURES } from '../domain/intro';
 import { JobStore, type JobStatus } from '../domain/jobs';
@@ -39,11 +40,7 @@ const P = {
 
 /** Road length of a leg, estimated as 1.3 times the straight line. */
 function roadMetres(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[1] - a[1]) * rad;
-  const dLng = (b[2] - a[2]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
-  return Math.round(1.3 * 2 * 6_371_000 * Math.asin(Math.sqrt(h)));
+  return Math.round(1.3 * greatCircleMetres({ lat: a[1], lng: a[2] }, { lat: b[1], lng: b[2] }));
 }
 
 const composeAddress = (no: string, sub: string, district: string, province: string, postcode: string) =>

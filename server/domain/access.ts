@@ -1,17 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../auth';
+import { jobAccessStore, type JobAccess } from '../stores/jobAccess';
 
 /** Who may act on a job: its sender, the messenger who took it, or either of them. */
 export type JobParty = 'sender' | 'messenger' | 'either';
 
-export interface JobAccess {
-  id: string;
-  status: string;
-  typeJob: string;
-  senderId: string;
-  messengerId: string | null;
-}
+export type { JobAccess };
 
 const ROLE_REFUSED: Record<AuthUser['typeUser'], string> = {
   sender: 'บัญชีผู้ส่งไม่สามารถทำรายการของ Messenger ได้',
@@ -29,18 +24,9 @@ export function requireRole(request: FastifyRequest, reply: FastifyReply, role: 
   return false;
 }
 
-const statements = new WeakMap<Database, ReturnType<Database['prepare']>>();
-
 /** The job's state and parties, for access checks; undefined when there is no such job. */
 export function findJob(db: Database, jobId: string): JobAccess | undefined {
-  let stmt = statements.get(db);
-  if (!stmt) {
-    stmt = db.prepare(
-      'SELECT id, status, type_job AS typeJob, sender_id AS senderId, messenger_id AS messengerId FROM jobs WHERE id = ?',
-    );
-    statements.set(db, stmt);
-  }
-  return stmt.get(jobId.toLowerCase()) as JobAccess | undefined;
+  return jobAccessStore(db).find(jobId);
 }
 
 /**

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { greatCircleMetres } from '../../common/geo';
+import { STATUS } from '../../common/status';
 import type { JobEnd, LinkView, StoredLink } from '../stores/shareLinks';
 
 /** A link's key: 24 random bytes (192 bits), base64url, 32 characters. */
@@ -31,7 +33,7 @@ export type PositionSource = (
 
 /** When the job's links stop by themselves: 24 hours after it ended; null while it runs. */
 export function expiresAt(job: JobEnd): string | null {
-  const end = job.status === '6' ? job.finishedAt : job.status === '0' ? job.voidedAt : null;
+  const end = job.status === STATUS.final ? job.finishedAt : job.status === STATUS.voided ? job.voidedAt : null;
   if (!end) return null;
   return new Date(Date.parse(end) + LINK_LIFETIME_MS).toISOString();
 }
@@ -71,30 +73,21 @@ const STAGE_TEXT: Record<Stage, string> = {
 };
 
 export function stageOf(v: Pick<LinkView, 'status' | 'detailStatus' | 'detailJobStatus'>): Stage {
-  if (v.detailStatus === 5 || v.detailJobStatus === '6' || v.status === '6') return 'delivered';
+  if (v.detailStatus === 5 || v.detailJobStatus === STATUS.final || v.status === STATUS.final) return 'delivered';
   switch (v.status) {
-    case '0':
+    case STATUS.voided:
       return 'voided';
-    case '2':
-    case '7':
+    case STATUS.searching:
+    case STATUS.searchingAgain:
       return 'searching';
-    case '3':
+    case STATUS.receive:
       return 'pickup';
-    case '4':
-    case '5':
-      return v.detailJobStatus === '4' ? 'arriving' : 'onTheWay';
+    case STATUS.sending:
+    case STATUS.finaling:
+      return v.detailJobStatus === STATUS.sending ? 'arriving' : 'onTheWay';
     default:
       return 'waiting';
   }
-}
-
-/** Straight-line metres between two points. */
-function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
@@ -131,7 +124,7 @@ export function publicReply(v: LinkView, positions: PositionSource | undefined, 
         Lat: p.lat,
         Lng: p.lng,
         At: p.at,
-        DistanceM: Math.round(finite(p.distanceM) ? p.distanceM : metresBetween(p, { lat: v.toLat, lng: v.toLng })),
+        DistanceM: Math.round(finite(p.distanceM) ? p.distanceM : greatCircleMetres(p, { lat: v.toLat, lng: v.toLng })),
         EtaSeconds: finite(p.etaSeconds) ? Math.round(p.etaSeconds) : null,
         // This destination's own point, for the page's small map.
         ToLat: v.toLat,

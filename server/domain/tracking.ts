@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { STATUS } from '../../common/status';
+import { trackingStore } from '../stores/tracking';
 import { ok, refuse, type Envelope } from './envelope';
 import { findJob } from './access';
 import { STATUS_DESC, type JobStatus } from './jobs';
@@ -27,23 +29,6 @@ export const CANCEL_STATE = 'รายการนี้ไม่อยู่ใ
 /** Recorded with a job its sender cancelled because the messenger who took it did not come to collect it. */
 export const notCollectedReason = (minutes: number): string => `Messenger ไม่มารับสิ่งของภายใน ${minutes} นาทีหลังรับงาน`;
 
-/**
- * The history lists the newest this many jobs. It is read newest first along the index on the
- * sender, the creation time and the code (migration 010), so its cost does not grow with the
- * sender's number of jobs, whatever the date range.
- */
-export const HISTORY_LIMIT = 500;
-
-/** The history query: `@me` the sender, `@from` and `@to` the ISO bounds of the creation time. */
-export const HISTORY_SQL = `SELECT j.id AS JobID, j.job_code AS JobCode, j.status AS Status, j.job_date AS JobDate, j.job_time AS JobTime,
-         j.total_cost + j.service_total AS TotalCost, COALESCE(j.rating, 0) AS Rating,
-         (SELECT group_concat(to_point, ', ') FROM
-            (SELECT to_point FROM job_details d WHERE d.job_id = j.id ORDER BY d.job_to_seq, d.rowid)) AS ToPoint
-    FROM jobs j
-   WHERE j.sender_id = @me AND j.status <> '1' AND j.created_at >= @from AND j.created_at < @to
-   ORDER BY j.created_at DESC, j.job_code DESC
-   LIMIT ${HISTORY_LIMIT}`;
-
 /** Bangkok is UTC+7 all year. */
 const BANGKOK_MS = 7 * 3600_000;
 
@@ -53,11 +38,20 @@ export function bangkokDayStart(d: DayFilter, addDays = 0): string {
 }
 
 /** Progress in percent, as the messenger's history shows it. */
-const LEVEL: Record<string, number> = { '0': 0, '1': 0, '2': 10, '7': 10, '3': 30, '4': 60, '5': 90, '6': 100 };
+const LEVEL: Record<string, number> = {
+  [STATUS.voided]: 0,
+  [STATUS.createjob]: 0,
+  [STATUS.searching]: 10,
+  [STATUS.searchingAgain]: 10,
+  [STATUS.receive]: 30,
+  [STATUS.sending]: 60,
+  [STATUS.finaling]: 90,
+  [STATUS.final]: 100,
+};
 
-/** The sender's cancellation and the job history, over prepared statements of one database. */
+/** The sender's cancellation and the job history of one database. */
 export class TrackingStore {
-  private readonly s: Record<string, Statement>;
+  private readonly store: ReturnType<typeof trackingStore>;
 
   private readonly pickUpMinutes: number;
 
@@ -66,19 +60,7 @@ export class TrackingStore {
     options: { pickUpMinutes?: number } = {},
   ) {
     this.pickUpMinutes = options.pickUpMinutes ?? DEFAULT_PICK_UP_MINUTES;
-    this.s = {
-      // A search without a messenger can be called off, and so can a job whose messenger has not
-      // collected it within the pick-up time. The messenger's acceptance and pick-up are updates
-      // under the same kind of condition, so exactly one of each pair wins.
-      voidJob: db.prepare(
-        `UPDATE jobs SET status = '0', void_detail = @detail, void_reason = CASE WHEN status = '3' THEN @reason END,
-                         voided_at = @now, updated_at = @now
-          WHERE id = @id AND sender_id = @sender
-            AND ((status IN ('2', '7') AND messenger_id IS NULL)
-                 OR (status = '3' AND picked_up_at IS NULL AND accepted_at <= @stale))`,
-      ),
-      history: db.prepare(HISTORY_SQL),
-    };
+    this.store = trackingStore(db);
   }
 
   /**
@@ -87,32 +69,28 @@ export class TrackingStore {
    */
   voidByUser(jobId: string, senderId: string, detail: string | null, now = new Date()): Envelope<unknown> {
     return this.db.transaction((): Envelope<unknown> => {
-      const changed = this.s.voidJob.run({
+      const voided = this.store.voidJob({
         id: jobId,
         sender: senderId,
         detail,
         reason: notCollectedReason(this.pickUpMinutes),
         now: now.toISOString(),
         stale: new Date(now.getTime() - this.pickUpMinutes * 60_000).toISOString(),
-      }).changes;
-      if (changed === 1) return ok({ JobID: jobId });
+      });
+      if (voided) return ok({ JobID: jobId });
       const row = findJob(this.db, jobId);
       if (row?.messengerId) return refuse(0, NOTICE, CANCEL_TAKEN);
-      if (row?.status === '0') return refuse(0, NOTICE, CANCEL_DONE);
+      if (row?.status === STATUS.voided) return refuse(0, NOTICE, CANCEL_DONE);
       return refuse(0, NOTICE, CANCEL_STATE);
     })();
   }
 
   /**
    * The sender's submitted jobs created within the Bangkok days given (either end open), the newest
-   * HISTORY_LIMIT of them, newest first (a job's code counts up with its creation time).
+   * HISTORY_LIMIT (stores/tracking.ts) of them, newest first (a job's code counts up with its creation time).
    */
   history(senderId: string, from: DayFilter | null, to: DayFilter | null): HistoryRow[] {
-    const rows = this.s.history.all({
-      me: senderId,
-      from: from ? bangkokDayStart(from) : '',
-      to: to ? bangkokDayStart(to, 1) : '9999',
-    }) as Omit<HistoryRow, 'JobStatusDesc' | 'RetingShow' | 'JobLavel'>[];
+    const rows = this.store.history(senderId, from ? bangkokDayStart(from) : '', to ? bangkokDayStart(to, 1) : '9999');
     return rows.map((r) => ({
       ...r,
       ToPoint: r.ToPoint ?? '',

@@ -47,6 +47,11 @@ const ROLE_ONLY: { route: string; role: 'sender' | 'messenger'; body?: unknown; 
   { route: 'POST /api/Job/JobSetReceive', role: 'messenger', body: { JobID: GUID } },
   { route: 'POST /api/Job/JobSetSend', role: 'messenger', body: { JobID: GUID, JobDetailID: GUID } },
   { route: 'GET /api/Job/JobHistorySend', role: 'messenger' },
+  { route: 'POST /api/ext/ShareLink', role: 'sender', body: { JobID: GUID, JobDetailID: GUID } },
+  { route: 'GET /api/ext/ShareLinks', role: 'sender', query: `JobID=${GUID}` },
+  { route: 'POST /api/ext/ShareLinkStop', role: 'sender', body: { JobID: GUID, Key: 'k' } },
+  { route: 'POST /api/ext/JobRating', role: 'sender', body: { JobID: GUID, Rating: 5 } },
+  { route: 'GET /api/ext/JobRating', role: 'sender', query: `JobID=${GUID}` },
 ];
 
 const routes = () => app.bearerRoutes.map((r) => `${r.method} ${r.url}`);

@@ -129,7 +129,8 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The access check and the record read in one read transaction: one lock of the database instead of three.
-  // A searching job is offered to every messenger who has not given it back; the alert's summary reads it.
+  // A searching job is offered to one messenger at a time; the one whose alert showed it last (and who has not
+  // given it back) reads its record, so the alert's summary opens.
   const work = new MessengerJobs(db);
   const readRecord = db.transaction((request: FastifyRequest<{ Querystring: { JobID: string } }>, reply: FastifyReply) => {
     const user = request.user!;

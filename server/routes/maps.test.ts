@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePolyline } from '../../src/platform/map/services';
+import { decodePolyline } from '../../common/polyline';
 import { haversine } from '../map-provider/provider';
 import locationRoutes from './location';
 import mapsRoutes from './maps';

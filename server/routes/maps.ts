@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { MapProviderOptions } from '../settings';
 import { TtlCache } from '../map-provider/cache';
 import {
@@ -15,20 +16,19 @@ import {
 } from '../map-provider/provider';
 import { createRemote, type ServiceReply } from '../map-provider/remote';
 import { renderTile, validTile } from '../map-provider/tiles';
+import { SEARCH_QUERY, serviceQuery, type QueryText } from '../schemas/maps';
 
-// A key given twice arrives as a list; the provider reads the first, and never refuses with a schema 400.
-const text = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
-
-type Query = Record<string, string | string[] | undefined>;
+/** A query as its schema let it through: each key's text, a list where it was given twice. */
+type Query = Record<string, QueryText | undefined>;
 type Params = Record<string, string | undefined>;
 
-function first(v: string | string[] | undefined): string | undefined {
+function first(v: QueryText | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-function read(request: FastifyRequest): Params {
-  const q = (request.query ?? {}) as Query;
-  return Object.fromEntries(Object.entries(q).map(([k, v]) => [k, first(v)]));
+/** The query with each key's first text. */
+function read(query: Query | undefined): Params {
+  return Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, first(v)]));
 }
 
 /** The place fields the client reads; the provider bills details by the fields asked for. */
@@ -146,7 +146,8 @@ export const DEFAULT_RATE_PER_MINUTE = 120;
  * The map web services under /maps/api/ (the local stand-in, or the real provider reached with the
  * server's key), the tiles, the map's public configuration and the server's own place search.
  */
-export default async function mapsRoutes(app: FastifyInstance, opts: { provider?: MapProviderOptions } = {}): Promise<void> {
+export default async function mapsRoutes(untyped: FastifyInstance, opts: { provider?: MapProviderOptions } = {}): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const provider: MapProviderOptions = opts.provider ?? { kind: 'local' };
   let forward: ReturnType<typeof createRemote> | undefined;
   if (provider.kind === 'remote') {
@@ -175,20 +176,16 @@ export default async function mapsRoutes(app: FastifyInstance, opts: { provider?
     });
 
     for (const service of SERVICES) {
-      const schema = {
-        querystring: {
-          type: 'object',
-          properties: Object.fromEntries([...service.keys, 'language', 'key'].map((k) => [k, text])),
-        },
-      };
+      const schema = { querystring: serviceQuery([...service.keys, 'language', 'key']) };
       scope.get(`/maps/api/${service.path}`, { schema }, async (request, reply) => {
-        const refused = service.refuse?.(read(request));
+        const query = read(request.query as Query);
+        const refused = service.refuse?.(query);
         if (refused) {
           return reply
             .code(400)
             .send({ status: 'INVALID_REQUEST', error_message: refused, ...(service.listKey ? { [service.listKey]: [] } : {}) });
         }
-        const q = service.upstream(read(request));
+        const q = service.upstream(query);
         let out: ServiceReply;
         if (!forward) {
           const body = service.local(q);
@@ -226,9 +223,9 @@ export default async function mapsRoutes(app: FastifyInstance, opts: { provider?
 
   app.get(
     '/api/maps/searchlocation',
-    { preHandler: app.authenticate, schema: { querystring: { type: 'object', properties: { search: text } } } },
+    { preHandler: app.authenticate, schema: { querystring: SEARCH_QUERY } },
     async (request) => {
-      const search = read(request).search ?? '';
+      const search = first(request.query.search) ?? '';
       return { ErrorCode: 1, Title: '', ErrorMesg: '', Data: searchLocation(search) };
     },
   );

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth';
 import { buildApp } from '../app';
 import { type Auth, DEMO_ACCOUNTS, signIn, TEST_PASSWORD, testApp } from '../db/testing';
-import { ACCEPTED_TITLE, ALERT_PICTURE_CHARS, holdLimitText, MAX_PICTURE_CHARS, MSG, OFFER_SQL, SEND_HISTORY_SQL } from '../domain/messengerJobs';
+import { ACCEPTED_TITLE, ALERT_PICTURE_CHARS, holdLimitText, MAX_PICTURE_CHARS, MSG } from '../domain/messengerJobs';
+import { OFFER_SQL } from '../stores/jobOffers';
+import { SEND_HISTORY_SQL } from '../stores/messengerJobs';
 import { DEFAULT_PICK_UP_MINUTES } from '../settings';
 import { DEMO_PHOTO, DEMO_SIGNATURE, DemoMessenger, pngDataUrl } from '../domain/demoMessenger';
 

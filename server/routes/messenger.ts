@@ -1,24 +1,16 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { findJob, jobFor, requireRole } from '../domain/access';
 import { startDemoMessenger, type DemoPace } from '../domain/demoMessenger';
-import { GUID, ok } from '../domain/envelope';
+import { ok } from '../domain/envelope';
 import { JobStore } from '../domain/jobs';
 import { isPhoto, isPng, isSignature, MAX_PICTURE_CHARS, MessengerJobs, withoutLargePictures } from '../domain/messengerJobs';
+import { DELIVERY_BODY, GIVE_BACK_BODY, PICK_UP_BODY, RECEIVE_BODY, SEND_HISTORY_QUERY } from '../schemas/messenger';
+import { NO_QUERY } from '../schemas/typed';
 import type { MessengerJobOptions } from '../settings';
 
-const NO_QUERY = { type: 'object' } as const;
-const JOB_ID = { type: 'string', pattern: GUID } as const;
-const PICTURE = { type: ['string', 'null'], maxLength: MAX_PICTURE_CHARS } as const;
 /** Room for one picture of the limit with the rest of the proof body. */
 const PICTURE_BODY_LIMIT = 2 * MAX_PICTURE_CHARS + 64 * 1024;
-
-interface ProofBody {
-  JobID: string;
-  JobDetailID?: string;
-  Img?: string | null;
-  Signature?: string | null;
-  Discription?: string;
-}
 
 const NOT_A_PICTURE = { Message: 'The picture is not a PNG or JPEG data address within the size limit.' };
 /** A blank pad: the picture is sound but nothing was drawn on it. */
@@ -29,9 +21,10 @@ const signatureRefusal = (v: unknown) => (isSignature(v) ? undefined : isPng(v) 
 
 /** Registered inside the bearer scope of app.ts: `request.user` is always set here. */
 export default async function messengerRoutes(
-  app: FastifyInstance,
+  untyped: FastifyInstance,
   opts: { demoMessenger?: boolean; demoPace?: Partial<DemoPace>; messengerJobs?: MessengerJobOptions } = {},
 ): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const jobs = new JobStore(db);
   const work = new MessengerJobs(db, opts.messengerJobs);
@@ -44,18 +37,9 @@ export default async function messengerRoutes(
     return record ? withoutLargePictures(record) : {};
   });
 
-  app.post<{ Body: { JobID: string; MessengerID?: string } }>(
+  app.post(
     '/api/Job/JobReceive',
-    {
-      schema: {
-        querystring: NO_QUERY,
-        body: {
-          type: 'object',
-          required: ['JobID'],
-          properties: { JobID: JOB_ID, MessengerID: { type: ['string', 'null'], maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: NO_QUERY, body: RECEIVE_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'messenger')) return reply;
       // The job goes to the caller named by the token; the body's MessengerID cannot name someone else.
@@ -69,18 +53,9 @@ export default async function messengerRoutes(
     },
   );
 
-  app.post<{ Body: { JobID: string; RemarkCancel?: string } }>(
+  app.post(
     '/api/Job/JobCancel',
-    {
-      schema: {
-        querystring: NO_QUERY,
-        body: {
-          type: 'object',
-          required: ['JobID'],
-          properties: { JobID: JOB_ID, RemarkCancel: { type: ['string', 'null'], maxLength: 2000 } },
-        },
-      },
-    },
+    { schema: { querystring: NO_QUERY, body: GIVE_BACK_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'messenger')) return reply;
       const jobId = request.body.JobID.toLowerCase();
@@ -93,24 +68,9 @@ export default async function messengerRoutes(
     },
   );
 
-  const proofSchema = (withDetail: boolean) => ({
-    querystring: NO_QUERY,
-    body: {
-      type: 'object',
-      required: withDetail ? ['JobID', 'JobDetailID'] : ['JobID'],
-      properties: {
-        JobID: JOB_ID,
-        JobDetailID: withDetail ? JOB_ID : { type: ['string', 'null'] },
-        Img: PICTURE,
-        Signature: PICTURE,
-        Discription: { type: ['string', 'null'], maxLength: 2000 },
-      },
-    },
-  });
-
-  app.post<{ Body: ProofBody }>(
+  app.post(
     '/api/Job/JobSetReceive',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: proofSchema(false) },
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { querystring: NO_QUERY, body: PICK_UP_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'messenger')) return reply;
       const { Signature, Img } = request.body;
@@ -123,9 +83,9 @@ export default async function messengerRoutes(
     },
   );
 
-  app.post<{ Body: ProofBody }>(
+  app.post(
     '/api/Job/JobSetSend',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: proofSchema(true) },
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { querystring: NO_QUERY, body: DELIVERY_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'messenger')) return reply;
       const { Signature, Img } = request.body;
@@ -135,17 +95,15 @@ export default async function messengerRoutes(
       if (refused) return reply.code(400).send(refused);
       const job = jobFor(db, request, reply, request.body.JobID.toLowerCase(), 'messenger');
       if (!job) return reply;
-      const detailId = request.body.JobDetailID!.toLowerCase();
+      const detailId = request.body.JobDetailID.toLowerCase();
       if (!work.destinationOf(job.id, detailId)) return reply.code(404).send({ Message: 'This job has no destination with this JobDetailID.' });
       return signing ? work.signDelivery(job.id, detailId, Signature as string) : work.deliver(job.id, detailId, Img as string);
     },
   );
 
-  app.get<{ Querystring: { MessengerID?: string } }>(
+  app.get(
     '/api/Job/JobHistorySend',
-    {
-      schema: { querystring: { type: 'object', properties: { MessengerID: { type: 'string', maxLength: 64 } } } },
-    },
+    { schema: { querystring: SEND_HISTORY_QUERY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'messenger')) return reply;
       const named = request.query.MessengerID;

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth';
 import { jobFor, requireRole } from '../domain/access';
-import { GUID, ok, refuse } from '../domain/envelope';
+import { ok, refuse } from '../domain/envelope';
 import {
   GUESS_LIMIT,
   KEY_PATTERN,
@@ -15,8 +16,10 @@ import {
   stageOf,
   type PositionSource,
 } from '../domain/share';
-import { RatingStore } from '../stores/ratings';
-import { ShareLinkStore } from '../stores/shareLinks';
+import { STATUS } from '../../common/status';
+import { JOB_QUERY, RATING_BODY, SHARE_LINK_BODY, SHARE_STOP_BODY } from '../schemas/share';
+import { ratingStore } from '../stores/ratings';
+import { shareLinkStore } from '../stores/shareLinks';
 
 /** The features beyond the contract these routes give, for the server's capability reply. */
 export const SHARE_CAPABILITIES = ['shareLink', 'rating'] as const;
@@ -43,23 +46,18 @@ export interface SharePublicOptions {
 const baseOf = (publicUrl: string | undefined, request: FastifyRequest) =>
   (publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
 
-const jobBody = (extra: Record<string, unknown>, required: string[]) => ({
-  type: 'object',
-  required: ['JobID', ...required],
-  properties: { JobID: { type: 'string', pattern: GUID }, ...extra },
-});
-
 /**
  * The sender's side: tracking links of their own job's destinations, and the rating of the
  * messenger. Registered inside the bearer scope of app.ts: `request.user` is always set here.
  */
-export default async function shareRoutes(app: FastifyInstance, opts: ShareRouteOptions): Promise<void> {
-  const links = new ShareLinkStore(app.db);
-  const ratings = new RatingStore(app.db);
+export default async function shareRoutes(untyped: FastifyInstance, opts: ShareRouteOptions): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const links = shareLinkStore(app.db);
+  const ratings = ratingStore(app.db);
 
-  app.post<{ Body: { JobID: string; JobDetailID: string } }>(
+  app.post(
     '/api/ext/ShareLink',
-    { schema: { body: jobBody({ JobDetailID: { type: 'string', pattern: GUID } }, ['JobDetailID']) } },
+    { schema: { body: SHARE_LINK_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(app.db, request, reply, request.body.JobID, 'sender');
@@ -68,16 +66,16 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
       if (!detail) return reply.code(404).send({ Message: 'No destination of this job has this JobDetailID.' });
       const end = links.jobEnd(job.id)!;
       const now = new Date();
-      if (end.status === '1') return refuse(0, NOTICE, SHARE_TEXT.notPaid);
+      if (end.status === STATUS.createjob) return refuse(0, NOTICE, SHARE_TEXT.notPaid);
       if (isExpired(end, now)) return refuse(0, NOTICE, SHARE_TEXT.ended);
       const link = links.liveOrNew(detail, request.user!.id, newShareKey, now);
       return ok(linkInfo(link, end, baseOf(opts.publicUrl, request), now));
     },
   );
 
-  app.get<{ Querystring: { JobID: string } }>(
+  app.get(
     '/api/ext/ShareLinks',
-    { schema: { querystring: jobBody({}, []) } },
+    { schema: { querystring: JOB_QUERY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(app.db, request, reply, request.query.JobID, 'sender');
@@ -89,9 +87,9 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
     },
   );
 
-  app.post<{ Body: { JobID: string; Key: string } }>(
+  app.post(
     '/api/ext/ShareLinkStop',
-    { schema: { body: jobBody({ Key: { type: 'string', maxLength: 64 } }, ['Key']) } },
+    { schema: { body: SHARE_STOP_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(app.db, request, reply, request.body.JobID, 'sender');
@@ -103,13 +101,9 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
     },
   );
 
-  app.post<{ Body: { JobID: string; Rating: number; Remark?: string } }>(
+  app.post(
     '/api/ext/JobRating',
-    {
-      schema: {
-        body: jobBody({ Rating: { type: 'integer', minimum: 1, maximum: 5 }, Remark: { type: 'string', maxLength: 500 } }, ['Rating']),
-      },
-    },
+    { schema: { body: RATING_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(app.db, request, reply, request.body.JobID, 'sender');
@@ -123,9 +117,9 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
     },
   );
 
-  app.get<{ Querystring: { JobID: string } }>(
+  app.get(
     '/api/ext/JobRating',
-    { schema: { querystring: jobBody({}, []) } },
+    { schema: { querystring: JOB_QUERY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(app.db, request, reply, request.query.JobID, 'sender');
@@ -136,7 +130,7 @@ export default async function shareRoutes(app: FastifyInstance, opts: ShareRoute
         Rating: r.rating,
         Remark: r.remark ?? '',
         RatedAt: r.ratedAt,
-        CanRate: r.rating === null && r.status === '6' && job.messengerId !== null,
+        CanRate: r.rating === null && r.status === STATUS.final && job.messengerId !== null,
       });
     },
   );
@@ -151,7 +145,7 @@ const asset = (name: string) => readFileSync(new URL(name, PAGE_DIR), 'utf8');
  * refused every look-up for a while, so keys cannot be guessed by trying.
  */
 export async function sharePublicRoutes(app: FastifyInstance, opts: SharePublicOptions): Promise<void> {
-  const links = new ShareLinkStore(app.db);
+  const links = shareLinkStore(app.db);
   const limit = opts.guessLimit ?? GUESS_LIMIT;
   const guesses = new AttemptLimiter(limit.max, limit.windowMs);
   const page = asset('page.html');

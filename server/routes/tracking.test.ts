@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Auth, DEMO_ACCOUNTS, signInDemo, testApp } from '../db/testing';
-import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN, HISTORY_SQL, notCollectedReason } from '../domain/tracking';
+import { CANCEL_DONE, CANCEL_STATE, CANCEL_TAKEN, notCollectedReason } from '../domain/tracking';
+import { HISTORY_SQL } from '../stores/tracking';
 import { DEFAULT_PICK_UP_MINUTES } from '../settings';
 
 let app: FastifyInstance;

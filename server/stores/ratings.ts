@@ -1,4 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { STATUS } from '../../common/status';
+import { perDatabase } from './perDatabase';
 
 /** A job's rating of its messenger, and whether it can still be given. */
 export interface StoredRating {
@@ -17,7 +19,7 @@ export class RatingStore {
       // Once only, and only a job delivered to the end: the conditions are the update's own, so two taps give one rating.
       rate: db.prepare(
         `UPDATE jobs SET rating = @rating, rating_remark = @remark, rated_at = @now, updated_at = @now
-          WHERE id = @id AND sender_id = @sender AND status = '6' AND messenger_id IS NOT NULL AND rating IS NULL`,
+          WHERE id = @id AND sender_id = @sender AND status = '${STATUS.final}' AND messenger_id IS NOT NULL AND rating IS NULL`,
       ),
       read: db.prepare('SELECT status, rating, rating_remark AS remark, rated_at AS ratedAt FROM jobs WHERE id = ?'),
     };
@@ -32,3 +34,6 @@ export class RatingStore {
     return this.s.read.get(jobId) as StoredRating | undefined;
   }
 }
+
+/** The ratings store of a database. */
+export const ratingStore = perDatabase((db: Database) => new RatingStore(db));

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from './perDatabase';
 
 /** A destination of a job, as a link is made for it. */
 export interface LinkDestination {
@@ -140,3 +141,6 @@ export class ShareLinkStore {
     return (this.s.photo.get(key) as { img: string | null } | undefined)?.img ?? null;
   }
 }
+
+/** The share links store of a database. */
+export const shareLinkStore = perDatabase((db: Database) => new ShareLinkStore(db));
