@@ -554,3 +554,58 @@ describe('submitting', () => {
     expect(app.server.to(INSERT)).toHaveLength(1);
   });
 });
+
+describe('the points kept over a reload', () => {
+  /** The screen built anew on the same session, as after a reload. */
+  const reload = async (app: Awaited<ReturnType<typeof setup>>['app']) => {
+    const ctrl = JobCreateCtrl(app);
+    ctrl.created();
+    await ctrl.mountMap({} as HTMLElement);
+    ctrl.beforeEnter();
+    await flush();
+    return ctrl;
+  };
+
+  it('come back with the map on the active point, not the device position; a submitted job leaves none', async () => {
+    const { app, kit, ctrl, state, services } = await setup();
+    ctrl.AddRoute(1);
+    Object.assign(state.routes[0], { name: 'ต้นทาง', ...HOME, confirm: true });
+    Object.assign(state.routes[1], { name: 'ก', ...A });
+    state.routeactive = 1;
+    await flush();
+    // A point caught mid-lookup is not written over the named one.
+    state.routes[1].name = LOADING_NAME;
+    await flush();
+
+    const again = await reload(app);
+    expect(again.state.routes.map((p) => [p.name, p.lat, p.confirm])).toEqual([
+      ['ต้นทาง', HOME.lat, true],
+      ['ก', A.lat, false],
+      [DESTINATION_PLACEHOLDER, 0, false],
+    ]);
+    expect(again.state.routeactive).toBe(1);
+    expect(again.state.view).toMatchObject({ marker: true, routes: [true, true, true] });
+    expect(kit.view.calls.filter((c) => c.method === 'setView').at(-1)).toEqual({ method: 'setView', args: [A, 15] });
+    expect(again.state.pointer).toBe(icons.getPointerDest());
+
+    Object.assign(again.state.routes[2], { name: 'ข', ...B });
+    app.server.on(INSERT, { body: { ErrorCode: 1, Data: { JobID: JOB_ID } } });
+    services.script('directions', { status: 'OK', routes: [fakeRoute([HOME, A, B], [1000, 2000])] });
+    await again.SubmitRoute();
+    expect(app.nav.last).toMatchObject({ name: 'app.jobconfirm' });
+    const fresh = await reload(app);
+    expect(fresh.state.routes.map((p) => p.name)).toEqual([PICKUP_PLACEHOLDER, DESTINATION_PLACEHOLDER]);
+  });
+
+  it('another session, a broken draft or one without a place is not restored', async () => {
+    const { app, state } = await setup();
+    Object.assign(state.routes[1], { name: 'ก', ...A });
+    await flush();
+    app.store.set('access_token', 'someone-else');
+    expect((await reload(app)).state.routes[1].name).toBe(DESTINATION_PLACEHOLDER);
+    for (const d of [{ routes: [{ name: 'x' }, { name: 'y' }], routeactive: 0 }, { routes: [{ ...place('x', { lat: 0, lng: 0 }), routenum: 1 }, { ...place('y', { lat: 0, lng: 0 }), routenum: 2 }] }]) {
+      app.drafts.put('jobcreate', 'new', d);
+      expect((await reload(app)).state.routes.map((p) => p.name)).toEqual([PICKUP_PLACEHOLDER, DESTINATION_PLACEHOLDER]);
+    }
+  });
+});

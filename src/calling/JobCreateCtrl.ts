@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
+import { DRAFT, NEW_JOB } from '../core/drafts';
 import { icons } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
@@ -9,7 +10,7 @@ import type { LatLng } from '../platform/types';
 import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from './jobBody';
 import { JobsRoute } from './JobsRoute';
 import { PlaceLists, type Place } from './PlaceLists';
-import { differs, hasPlace, INITIAL_CENTRE, PLACE_ZOOM, PointPlacing, type RoutePoint } from './pointPlacing';
+import { differs, hasPlace, INITIAL_CENTRE, LOADING_NAME, PLACE_ZOOM, PointPlacing, type RoutePoint } from './pointPlacing';
 
 export { INITIAL_CENTRE, INITIAL_ZOOM, LOADING_NAME, PLACE_ZOOM, type RoutePoint } from './pointPlacing';
 
@@ -25,6 +26,33 @@ export { SAME_PLACE_TEXT };
 
 /** One pick-up point and five destinations. */
 export const MAX_POINTS = 6;
+
+/** The map's draft: its points and the point being placed. */
+interface MapDraft {
+  routes: RoutePoint[];
+  routeactive: number;
+}
+
+const isPoint = (p: unknown): p is RoutePoint => {
+  const o = p as Record<string, unknown> | null;
+  return (
+    !!o &&
+    typeof o.routenum === 'number' &&
+    ['name', 'placeid', 'description', 'address'].every((k) => typeof o[k] === 'string') &&
+    Number.isFinite(o.lat) &&
+    Number.isFinite(o.lng)
+  );
+};
+
+/** A kept draft as points to show, or undefined when it holds nothing usable. */
+function readDraft(d: unknown, maxPoints: number): MapDraft | undefined {
+  const o = d as Partial<MapDraft> | null;
+  if (!o || !Array.isArray(o.routes) || o.routes.length < 2 || !o.routes.every(isPoint)) return undefined;
+  const routes = o.routes.slice(0, maxPoints).map((p) => ({ ...p, confirm: p.confirm === true }));
+  if (!routes.some(hasPlace)) return undefined;
+  const routeactive = Number.isInteger(o.routeactive) && o.routeactive! >= 0 && o.routeactive! < routes.length ? o.routeactive! : 0;
+  return { routes, routeactive };
+}
 
 const placeholder = (routenum: number, pickup: boolean): RoutePoint => ({
   routenum,
@@ -70,6 +98,7 @@ export function JobCreateCtrl(app: App) {
   let unmounted = false;
   /** Whether the centre pointer was placing a point when a submission began. */
   let resumePlacing: boolean | undefined;
+  let stopKeeping: (() => void) | undefined;
 
   const active = (): RoutePoint | undefined => state.routes[state.routeactive];
 
@@ -97,6 +126,28 @@ export function JobCreateCtrl(app: App) {
       { text: device.isNative ? TEXT.ok : RETRY, type: 'bold', onTap: retry },
       { text: TEXT.cancel, type: 'default' },
     ]);
+  }
+
+  /**
+   * The points as a draft, while one of them has a place: a reload or a return keeps them.
+   * A point caught mid-lookup is not written until it is named.
+   */
+  function draftOf(): MapDraft | null | undefined {
+    if (!state.routes.some(hasPlace)) return undefined;
+    if (state.routes.some((p) => p.name === LOADING_NAME)) return null;
+    return { routes: state.routes.map((p) => ({ ...p })), routeactive: state.routeactive };
+  }
+
+  /** Shows the restored points: the map goes to the active one, and placing resumes unless it is confirmed. */
+  async function showRestored(): Promise<void> {
+    const ready = await mapReady;
+    if (unmounted || !ready) return;
+    const p = state.routes[state.routeactive] ?? state.routes[0]!;
+    const at = hasPlace(p) ? p : (state.routes.find(hasPlace) ?? INITIAL_CENTRE);
+    placing.lastChosen = { lat: at.lat, lng: at.lng };
+    placing.moveTo(placing.lastChosen, PLACE_ZOOM);
+    if (!p.confirm && !state.submitting) startPlacing();
+    if (placing.kit) void lists.nearby(placing.kit.services, placing.lastChosen);
   }
 
   /** Placing starts at once; with a position the map goes there first. */
@@ -198,12 +249,25 @@ export function JobCreateCtrl(app: App) {
       state.view.tabcontent = 1;
       state.pointer = icons.getPointer();
       placing.lastChosen = INITIAL_CENTRE;
+      const draft = readDraft(app.drafts.get(DRAFT.jobCreate, NEW_JOB), app.store.get(KEYS.jobType) === '2' ? 2 : MAX_POINTS);
+      if (draft) {
+        state.routes = draft.routes;
+        state.routeactive = draft.routeactive;
+        state.view.routes = draft.routes.map(() => true);
+        setPointer(draft.routeactive);
+      }
       lists.reset();
       void lists.loadBooks();
-      void GetLocate();
+      // Restored points keep the map on them, not on the device position.
+      if (draft) void showRestored();
+      else void GetLocate();
+      stopKeeping?.();
+      stopKeeping = app.drafts.keep(DRAFT.jobCreate, NEW_JOB, draftOf);
     },
 
     beforeLeave(): void {
+      stopKeeping?.();
+      stopKeeping = undefined;
       placing.stopListening();
       lists.cancel();
     },
@@ -376,6 +440,10 @@ export function JobCreateCtrl(app: App) {
               return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
             }
             resumePlacing = undefined;
+            // The points are the job's now: a later visit to the map starts afresh.
+            stopKeeping?.();
+            stopKeeping = undefined;
+            app.drafts.drop(DRAFT.jobCreate, NEW_JOB);
             jobsRoute.setJobsID(id);
             app.AppModel._back();
             void nav.go('app.jobconfirm', { jobId: jobsRoute.getJobsID() ?? id });

@@ -16,8 +16,16 @@ export class BackKeyRegistry implements BackKeys {
   }
 
   press(): void {
-    const top = [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
-    top?.handler();
+    this.first()?.handler();
+  }
+
+  /** The priority of the action the key would run now. */
+  top(): number | undefined {
+    return this.first()?.priority;
+  }
+
+  private first() {
+    return [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
   }
 }
 

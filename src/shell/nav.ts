@@ -23,7 +23,7 @@ export class RouterNavigation implements Navigation {
       if (failure) return;
       const entry: NavEntry = { name: String(to.name ?? ''), params: { ...(to.params as RouteParams) } };
       if (!this.ours) {
-        // Browser back/forward or a typed address: keep the history consistent.
+        // A typed address or a link: keep the history consistent.
         const h = this.state.history;
         const prev = h[h.length - 2];
         if (prev && prev.name === entry.name && JSON.stringify(prev.params) === JSON.stringify(entry.params)) h.pop();
@@ -91,11 +91,9 @@ export class RouterNavigation implements Navigation {
     this.ours = true;
     this.pending++;
     try {
-      // A screen without a back target replaces the browser entry too, so the
-      // browser's own back button cannot walk past it.
-      const r = fresh
-        ? await this.router.replace({ name: entry.name, params: entry.params })
-        : await this.router.push({ name: entry.name, params: entry.params });
+      // Every screen takes the place of the one before in the browser's history: the
+      // browser's Back runs the back-key rules (see browserBack) and never walks it.
+      const r = await this.router.replace({ name: entry.name, params: entry.params });
       if (r) {
         this.ours = false;
         this.state.history = before;
