@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { App, Params } from '../core/app';
+import { formatLocal, twoDigits } from '../core/format';
 import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
 import { photo } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
@@ -21,12 +22,10 @@ export const CLEARED_POINT_KEYS = ['1', '2', '3', '4', '5'] as const;
 
 export type DeliveryMode = 'now' | 'scheduled';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "05, March 2024": the chosen date as the submission carries it. */
 export const dateText = (d: Date): string => format(d, 'dd, MMMM yyyy');
 /** Seconds after midnight as "HH:MM". */
-export const timeText = (seconds: number): string => `${two(Math.floor(seconds / 3600) % 24)}:${two(Math.floor((seconds % 3600) / 60))}`;
+export const timeText = (seconds: number): string => `${twoDigits(Math.floor(seconds / 3600) % 24)}:${twoDigits(Math.floor((seconds % 3600) / 60))}`;
 /** "Tue Mar 05 2024": the send-now date (and time) text. */
 export const todayText = (d: Date): string => format(d, 'EEE MMM dd yyyy');
 /** Amounts with two decimals, then " บาท". */
@@ -99,7 +98,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     const total = service.getTotalCost();
     const change = Number(state.change);
     const nowText = todayText(now);
-    const stamp = format(now, 'yyyy-MM-dd HH:mm');
+    const stamp = formatLocal(now, 'yyyy-MM-dd HH:mm');
     return {
       JobID: state.job?.JobID,
       ...(total !== undefined ? { TotalCost: total } : {}),
