@@ -11,6 +11,7 @@ import { JobsRoute } from '../calling/JobsRoute';
 import { appointDatePicker, appointTimePicker, lastSelectableDay } from '../calling/appointPickers';
 import { jobRecordOf } from '../calling/jobReply';
 import { draftChannel } from './draftChannel';
+import { ROUTE_DRAFT, fitPhotos, keepDetails, restoreDetails } from './routeDraft';
 
 export const DATE_MISSING_TITLE = 'ข้อมูลไม่ถูกต้อง';
 export const DATE_MISSING = 'โปรดระบุวันที่ / เวลา';
@@ -32,6 +33,24 @@ export const todayText = (d: Date): string => format(d, 'EEE MMM dd yyyy');
 export const baht = (v: unknown): string => `${(Number(v) || 0).toFixed(2)} บาท`;
 
 export { lastSelectableDay };
+
+/** The summary's own entries as kept in the session. */
+export interface SummaryDraft {
+  mode: DeliveryMode;
+  date: string;
+  time: string;
+  change: string | number;
+  photo: string;
+}
+
+/** A kept summary draft, or undefined when it is not one. */
+export function readSummaryDraft(v: unknown): SummaryDraft | undefined {
+  const d = v as Partial<SummaryDraft> | undefined;
+  if (!d || (d.mode !== 'now' && d.mode !== 'scheduled')) return undefined;
+  if (typeof d.date !== 'string' || typeof d.time !== 'string' || typeof d.photo !== 'string') return undefined;
+  if (typeof d.change !== 'string' && typeof d.change !== 'number') return undefined;
+  return d as SummaryDraft;
+}
 
 /** The route job summary: delivery mode, overall photo, change, the charges and the submission. */
 export function CreateJobCtrl(app: App, params: Params) {
@@ -66,6 +85,21 @@ export function CreateJobCtrl(app: App, params: Params) {
   let stale = false;
   let loadNo = 0;
   const offs: (() => void)[] = [];
+  let stopKeeping: (() => void) | undefined;
+  const jobKey = () => String(params.jobId ?? '');
+
+  /** The summary's entries, kept while the summary lives; a new load starts keeping anew. */
+  function keepSummary(): void {
+    stopKeeping?.();
+    stopKeeping = app.drafts.keep(ROUTE_DRAFT.summary, jobKey(), () =>
+      fitPhotos<SummaryDraft>({ mode: state.mode, date: state.date, time: state.time, change: state.change, photo: state.photo }),
+    );
+  }
+
+  function stopDraft(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  }
 
   function show(job: JobRecord): void {
     state.job = job;
@@ -77,18 +111,27 @@ export function CreateJobCtrl(app: App, params: Params) {
     const reply = await service.jobInfo({ query: { JobID: params.jobId } });
     if (ticket !== loadNo) return;
     const job = jobRecordOf(reply);
-    if (!job) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    if (!job) {
+      // A job that is not there any more (or not this sender's) cannot be completed: its drafts go.
+      if (!reply.ok && (reply.status === 404 || reply.status === 403)) app.drafts.dropJob(jobKey());
+      return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    }
+    stopDraft();
     // The record's own sequence numbers too: a job created on the map numbers from 2.
     const ownKeys = (job.JobDetail ?? []).map((r) => String(intOf(r.JobToSeq)));
     for (const key of new Set([KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS, ...ownKeys])) store.remove(key);
     state.date = '';
     state.time = '';
     service.setJobInfo(job);
-    show(job);
     state.baseCost = job.TotalCost;
     service.setJobPrice(intOf(job.TotalCost));
     // Status codes compare loosely everywhere else, so a record's "1" counts as 1 here too.
     state.mode = sameCode(job.Status, 1) ? 'now' : 'scheduled';
+    // Entries made before a reload (or an accidental Back) come back over the record.
+    show(restoreDetails(app, job) ? (service.getJobInfo() as JobRecord) : job);
+    const kept = readSummaryDraft(app.drafts.get(ROUTE_DRAFT.summary, jobKey()));
+    if (kept) Object.assign(state, { ...kept, photo: kept.photo || photo.getDefault() });
+    keepSummary();
   }
 
   /** The submission body, its keys in the contract's order. */
@@ -143,11 +186,13 @@ export function CreateJobCtrl(app: App, params: Params) {
     /** The page is gone for good. */
     dispose(): void {
       for (const off of offs.splice(0)) off();
+      stopDraft();
     },
 
     /** Opens the detail of a destination. */
     openDetail(row: JobDetailRow): void {
       service.setjobDetail(row);
+      keepDetails(app);
       void app.nav.go('app.job-detail');
     },
 
@@ -196,6 +241,9 @@ export function CreateJobCtrl(app: App, params: Params) {
       onEnvelope(app, reply, {
         failText: TEXT.actionFailed,
         ok: () => {
+          // Submitted: nothing of this job is a draft any more.
+          stopDraft();
+          app.drafts.dropJob(jobKey());
           if (scheduled) jobsRoute.setJobsID('');
           app.AppModel._back();
           void app.nav.go('app.jobpayment', { jobId: params.jobId ?? '' });

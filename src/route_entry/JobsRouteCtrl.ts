@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
+import { NEW_JOB } from '../core/drafts';
 import type { Envelope, Reply } from '../core/http';
 import { onEnvelope } from '../core/reactions';
 import { TEXT } from '../core/texts';
@@ -9,6 +10,7 @@ import type { LatLng } from '../platform/types';
 import { contractOpen, closedText, type ContractConfig } from './contractHours';
 import { draftChannel } from './draftChannel';
 import { defaultTimers, initialView, placeSearch, type Suggestion, type Timers } from './placeSearch';
+import { ROUTE_DRAFT, readRouteDraft, restoreRoute, routeDraftOf } from './routeDraft';
 import { routeMap } from './routeMap';
 import { PICKUP, emptyPoints, routePoints, type RouteJob } from './routePoints';
 import { routeJobBody, saveRoute } from './routeSave';
@@ -19,9 +21,12 @@ export { INITIAL_CENTRE, INITIAL_ZOOM } from './routeMap';
 export { MAX_DESTINATIONS, PICKUP, type DestinationField } from './routePoints';
 export { RETRY, SUBMIT_FAILED, SUBMIT_FAILED_TITLE } from './routeSave';
 
+/** A jobInfo refusal that says the job is not there (or not this sender's) any more. */
+const goneReply = (reply: Reply) => !reply.ok && (reply.status === 404 || reply.status === 403);
+
 /** Route entry: the pick-up place and one to five destinations chosen from place suggestions. */
 export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
-  const { dataModel, popUpModel } = app;
+  const { dataModel, popUpModel, drafts } = app;
   const jobsRoute = JobsRoute(app.store);
   const channel = draftChannel(app);
 
@@ -41,6 +46,8 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
 
   /** Only the newest entry's answers count. */
   let entryNo = 0;
+  let shown = false;
+  let stopKeeping: (() => void) | undefined;
 
   function reset(): void {
     search.cancel();
@@ -55,14 +62,39 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
     if (routes) state.routes = routes;
   }
 
+  const draftJob = () => state.editId ?? NEW_JOB;
+
+  /** Restores the kept route of this entry's job, then keeps it while the screen shows. */
+  function keepDraft(entry: number, restore: boolean): void {
+    if (entry !== entryNo || !shown) return;
+    const kept = restore ? readRouteDraft(drafts.get(ROUTE_DRAFT.route, draftJob())) : undefined;
+    if (kept) {
+      restoreRoute(state, kept);
+      void computeRoute();
+    }
+    stopKeeping?.();
+    stopKeeping = drafts.keep(ROUTE_DRAFT.route, draftJob(), () => routeDraftOf(state));
+  }
+
   async function loadForEdit(id: string, entry: number): Promise<void> {
     const reply = await dataModel.service.jobInfo({ query: { JobID: id } });
     if (entry !== entryNo) return;
-    if (!reply.ok) return console.warn('the job to edit could not be loaded', reply.status);
-    if (points.fillFrom(reply.data as RouteJob)) await computeRoute();
+    if (!reply.ok) {
+      console.warn('the job to edit could not be loaded', reply.status);
+      // A job that is gone takes its unsaved route with it; without a connection the route is kept.
+      if (goneReply(reply)) drafts.drop(ROUTE_DRAFT.route, id);
+      return keepDraft(entry, !goneReply(reply));
+    }
+    if (points.fillFrom(reply.data as RouteJob) && !drafts.get(ROUTE_DRAFT.route, id)) void computeRoute();
+    keepDraft(entry, true);
   }
 
-  function saved(id: string): void {
+  function saved(id: string, editing: boolean): void {
+    // The route is the job's now: an edit also outdates the details kept for the old destinations.
+    stopKeeping?.();
+    stopKeeping = undefined;
+    if (editing) drafts.dropJob(id);
+    else drafts.drop(ROUTE_DRAFT.route, NEW_JOB);
     channel.emit('routeSaved', { jobId: id });
     void app.nav.go('app.create-job', { jobId: id });
   }
@@ -81,6 +113,10 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
 
     beforeEnter(): void {
       const entry = ++entryNo;
+      shown = true;
+      // The reset is no change worth keeping.
+      stopKeeping?.();
+      stopKeeping = undefined;
       reset();
       void dataModel.service.getContractConfig().then((reply) => {
         if (entry !== entryNo) return;
@@ -92,11 +128,15 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
       if (id) {
         state.editId = id;
         void loadForEdit(id, entry);
-      }
+      } else keepDraft(entry, true);
     },
 
     beforeLeave(): void {
       search.cancel();
+      // What was kept stays: coming back (or reloading) restores it.
+      stopKeeping?.();
+      stopKeeping = undefined;
+      shown = false;
     },
 
     /** Work is taken only inside the contract's service hours. */
@@ -172,7 +212,7 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
       const body = routeJobBody(route, state.editId ?? '', dataModel.getUserID(), { ...state, live: points.live });
       state.submitting = true;
       try {
-        await saveRoute(app, jobsRoute, body, { saved, retry: () => void ctrl.Submit() });
+        await saveRoute(app, jobsRoute, body, { saved: (id) => saved(id, body.JobID !== ''), retry: () => void ctrl.Submit() });
       } finally {
         state.submitting = false;
       }
