@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { format } from 'date-fns';
 import type { App, Params } from '../core/app';
-import { formatLocal, twoDigits } from '../core/format';
+import { formatLocal } from '../core/format';
 import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
 import { photo } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
@@ -9,6 +8,7 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { JobsRoute } from '../calling/JobsRoute';
 import { appointDatePicker, appointTimePicker, lastSelectableDay } from '../calling/appointPickers';
+import { appointment, initialAppointment, todayText, type DeliveryMode } from './appointment';
 import { jobRecordOf } from '../calling/jobReply';
 import { draftChannel } from './draftChannel';
 import { ROUTE_DRAFT, fitPhotos, keepDetails, restoreDetails } from './routeDraft';
@@ -21,14 +21,7 @@ export const DATE_MISSING = 'โปรดระบุวันที่ / เว
  */
 export const CLEARED_POINT_KEYS = ['1', '2', '3', '4', '5'] as const;
 
-export type DeliveryMode = 'now' | 'scheduled';
-
-/** "05, March 2024": the chosen date as the submission carries it. */
-export const dateText = (d: Date): string => format(d, 'dd, MMMM yyyy');
-/** Seconds after midnight as "HH:MM". */
-export const timeText = (seconds: number): string => `${twoDigits(Math.floor(seconds / 3600) % 24)}:${twoDigits(Math.floor((seconds % 3600) / 60))}`;
-/** "Tue Mar 05 2024": the send-now date (and time) text. */
-export const todayText = (d: Date): string => format(d, 'EEE MMM dd yyyy');
+export { dateText, timeText, todayText, type DeliveryMode } from './appointment';
 /** Amounts with two decimals, then " บาท". */
 export const baht = (v: unknown): string => `${(Number(v) || 0).toFixed(2)} บาท`;
 
@@ -62,24 +55,13 @@ export function CreateJobCtrl(app: App, params: Params) {
   const state = reactive({
     job: undefined as JobRecord | undefined,
     destinations: [] as JobDetailRow[],
-    mode: 'now' as DeliveryMode,
-    date: '',
-    time: '',
+    ...initialAppointment(),
     change: '' as string | number,
     photo: photo.getDefault(),
     baseCost: 0 as number | string,
-    datePicker: false,
-    timePicker: false,
     submitting: false,
-    /** The pickers' settings, worked out anew on every showing so "today" is never stale. */
-    dateSettings: appointDatePicker(new Date()),
-    timeSettings: appointTimePicker(new Date()),
   });
-
-  function refreshPickers(now: Date = new Date()): void {
-    state.dateSettings = appointDatePicker(now, now);
-    state.timeSettings = appointTimePicker(now);
-  }
+  const appoint = appointment(state);
 
   /** Set when the route entry saved this job again: the next showing loads it afresh. */
   let stale = false;
@@ -120,8 +102,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     // The record's own sequence numbers too: a job created on the map numbers from 2.
     const ownKeys = (job.JobDetail ?? []).map((r) => String(intOf(r.JobToSeq)));
     for (const key of new Set([KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS, ...ownKeys])) store.remove(key);
-    state.date = '';
-    state.time = '';
+    appoint.clear();
     service.setJobInfo(job);
     state.baseCost = job.TotalCost;
     service.setJobPrice(intOf(job.TotalCost));
@@ -177,7 +158,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     },
 
     beforeEnter(now: Date = new Date()): void {
-      refreshPickers(now);
+      appoint.refreshPickers(now);
       if (!stale) return;
       stale = false;
       void load();
@@ -196,26 +177,14 @@ export function CreateJobCtrl(app: App, params: Params) {
       void app.nav.go('app.job-detail');
     },
 
-    setMode(mode: DeliveryMode): void {
-      state.mode = mode;
-      if (mode === 'now') {
-        state.date = '';
-        state.time = '';
-      }
-    },
+    setMode: appoint.setMode,
 
     /** The date picker opens on today; the time picker on the current hour and minute. */
     datePicker: (today: Date = new Date()) => appointDatePicker(today, today),
     timePicker: (now: Date = new Date()) => appointTimePicker(now),
 
-    dateChosen(d: Date): void {
-      state.date = dateText(d);
-    },
-
-    timeChosen(seconds: number | undefined): void {
-      if (seconds === undefined) return;
-      state.time = timeText(seconds);
-    },
+    dateChosen: appoint.dateChosen,
+    timeChosen: appoint.timeChosen,
 
     photoTaken(dataUrl: string | undefined): void {
       if (dataUrl) state.photo = dataUrl;
@@ -232,7 +201,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     async Submit(now: Date = new Date()): Promise<void> {
       if (state.submitting || !state.job) return;
       const scheduled = state.mode === 'scheduled';
-      if (scheduled && !state.date && !state.time) return popUpModel.alertPopup(DATE_MISSING_TITLE, DATE_MISSING);
+      if (appoint.missing()) return popUpModel.alertPopup(DATE_MISSING_TITLE, DATE_MISSING);
       const save = body(now);
       state.submitting = true;
       dataModel.showLoading();
