@@ -69,7 +69,7 @@ describe('route entry draft', () => {
     expect(app.drafts.get(ROUTE_DRAFT.route, 'new')).toBeUndefined();
   });
 
-  it('leaving by Back keeps it; an entry with nothing typed keeps nothing', async () => {
+  it('leaving by Back keeps it; an entry with nothing typed keeps nothing; another sign-in sees none', async () => {
     signedIn();
     const ctrl = routeEntry();
     await flush();
@@ -79,6 +79,11 @@ describe('route entry draft', () => {
     ctrl.beforeEnter();
     await flush();
     expect(ctrl.state.source).toBe('สยามพารากอน');
+    ctrl.beforeLeave();
+    app.store.set('access_token', 'tok-2');
+    ctrl.beforeEnter();
+    await flush();
+    expect(ctrl.state.source).toBe('');
   });
 
   const record = {
