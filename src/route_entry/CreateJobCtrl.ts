@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { format } from 'date-fns';
 import type { App, Params } from '../core/app';
+import { formatLocal } from '../core/format';
 import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
 import { photo } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
@@ -8,8 +8,10 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { JobsRoute } from '../calling/JobsRoute';
 import { appointDatePicker, appointTimePicker, lastSelectableDay } from '../calling/appointPickers';
+import { appointment, initialAppointment, todayText, type DeliveryMode } from './appointment';
 import { jobRecordOf } from '../calling/jobReply';
 import { draftChannel } from './draftChannel';
+import { ROUTE_DRAFT, fitPhotos, keepDetails, restoreDetails } from './routeDraft';
 
 export const DATE_MISSING_TITLE = 'ข้อมูลไม่ถูกต้อง';
 export const DATE_MISSING = 'โปรดระบุวันที่ / เวลา';
@@ -19,20 +21,29 @@ export const DATE_MISSING = 'โปรดระบุวันที่ / เว
  */
 export const CLEARED_POINT_KEYS = ['1', '2', '3', '4', '5'] as const;
 
-export type DeliveryMode = 'now' | 'scheduled';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "05, March 2024": the chosen date as the submission carries it. */
-export const dateText = (d: Date): string => format(d, 'dd, MMMM yyyy');
-/** Seconds after midnight as "HH:MM". */
-export const timeText = (seconds: number): string => `${two(Math.floor(seconds / 3600) % 24)}:${two(Math.floor((seconds % 3600) / 60))}`;
-/** "Tue Mar 05 2024": the send-now date (and time) text. */
-export const todayText = (d: Date): string => format(d, 'EEE MMM dd yyyy');
+export { dateText, timeText, todayText, type DeliveryMode } from './appointment';
 /** Amounts with two decimals, then " บาท". */
 export const baht = (v: unknown): string => `${(Number(v) || 0).toFixed(2)} บาท`;
 
 export { lastSelectableDay };
+
+/** The summary's own entries as kept in the session. */
+export interface SummaryDraft {
+  mode: DeliveryMode;
+  date: string;
+  time: string;
+  change: string | number;
+  photo: string;
+}
+
+/** A kept summary draft, or undefined when it is not one. */
+export function readSummaryDraft(v: unknown): SummaryDraft | undefined {
+  const d = v as Partial<SummaryDraft> | undefined;
+  if (!d || (d.mode !== 'now' && d.mode !== 'scheduled')) return undefined;
+  if (typeof d.date !== 'string' || typeof d.time !== 'string' || typeof d.photo !== 'string') return undefined;
+  if (typeof d.change !== 'string' && typeof d.change !== 'number') return undefined;
+  return d as SummaryDraft;
+}
 
 /** The route job summary: delivery mode, overall photo, change, the charges and the submission. */
 export function CreateJobCtrl(app: App, params: Params) {
@@ -44,29 +55,33 @@ export function CreateJobCtrl(app: App, params: Params) {
   const state = reactive({
     job: undefined as JobRecord | undefined,
     destinations: [] as JobDetailRow[],
-    mode: 'now' as DeliveryMode,
-    date: '',
-    time: '',
+    ...initialAppointment(),
     change: '' as string | number,
     photo: photo.getDefault(),
     baseCost: 0 as number | string,
-    datePicker: false,
-    timePicker: false,
     submitting: false,
-    /** The pickers' settings, worked out anew on every showing so "today" is never stale. */
-    dateSettings: appointDatePicker(new Date()),
-    timeSettings: appointTimePicker(new Date()),
   });
-
-  function refreshPickers(now: Date = new Date()): void {
-    state.dateSettings = appointDatePicker(now, now);
-    state.timeSettings = appointTimePicker(now);
-  }
+  const appoint = appointment(state);
 
   /** Set when the route entry saved this job again: the next showing loads it afresh. */
   let stale = false;
   let loadNo = 0;
   const offs: (() => void)[] = [];
+  let stopKeeping: (() => void) | undefined;
+  const jobKey = () => String(params.jobId ?? '');
+
+  /** The summary's entries, kept while the summary lives; a new load starts keeping anew. */
+  function keepSummary(): void {
+    stopKeeping?.();
+    stopKeeping = app.drafts.keep(ROUTE_DRAFT.summary, jobKey(), () =>
+      fitPhotos<SummaryDraft>({ mode: state.mode, date: state.date, time: state.time, change: state.change, photo: state.photo }),
+    );
+  }
+
+  function stopDraft(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  }
 
   function show(job: JobRecord): void {
     state.job = job;
@@ -78,18 +93,26 @@ export function CreateJobCtrl(app: App, params: Params) {
     const reply = await service.jobInfo({ query: { JobID: params.jobId } });
     if (ticket !== loadNo) return;
     const job = jobRecordOf(reply);
-    if (!job) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    if (!job) {
+      // A job that is not there any more (or not this sender's) cannot be completed: its drafts go.
+      if (!reply.ok && (reply.status === 404 || reply.status === 403)) app.drafts.dropJob(jobKey());
+      return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    }
+    stopDraft();
     // The record's own sequence numbers too: a job created on the map numbers from 2.
     const ownKeys = (job.JobDetail ?? []).map((r) => String(intOf(r.JobToSeq)));
     for (const key of new Set([KEYS.jobDetail, KEYS.totalCost, KEYS.jobInfo, KEYS.jobPrice, ...CLEARED_POINT_KEYS, ...ownKeys])) store.remove(key);
-    state.date = '';
-    state.time = '';
+    appoint.clear();
     service.setJobInfo(job);
-    show(job);
     state.baseCost = job.TotalCost;
     service.setJobPrice(intOf(job.TotalCost));
     // Status codes compare loosely everywhere else, so a record's "1" counts as 1 here too.
     state.mode = sameCode(job.Status, 1) ? 'now' : 'scheduled';
+    // Entries made before a reload (or an accidental Back) come back over the record.
+    show(restoreDetails(app, job) ? (service.getJobInfo() as JobRecord) : job);
+    const kept = readSummaryDraft(app.drafts.get(ROUTE_DRAFT.summary, jobKey()));
+    if (kept) Object.assign(state, { ...kept, photo: kept.photo || photo.getDefault() });
+    keepSummary();
   }
 
   /** The submission body, its keys in the contract's order. */
@@ -99,7 +122,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     const total = service.getTotalCost();
     const change = Number(state.change);
     const nowText = todayText(now);
-    const stamp = format(now, 'yyyy-MM-dd HH:mm');
+    const stamp = formatLocal(now, 'yyyy-MM-dd HH:mm');
     return {
       JobID: state.job?.JobID,
       ...(total !== undefined ? { TotalCost: total } : {}),
@@ -135,7 +158,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     },
 
     beforeEnter(now: Date = new Date()): void {
-      refreshPickers(now);
+      appoint.refreshPickers(now);
       if (!stale) return;
       stale = false;
       void load();
@@ -144,34 +167,24 @@ export function CreateJobCtrl(app: App, params: Params) {
     /** The page is gone for good. */
     dispose(): void {
       for (const off of offs.splice(0)) off();
+      stopDraft();
     },
 
     /** Opens the detail of a destination. */
     openDetail(row: JobDetailRow): void {
       service.setjobDetail(row);
+      keepDetails(app);
       void app.nav.go('app.job-detail');
     },
 
-    setMode(mode: DeliveryMode): void {
-      state.mode = mode;
-      if (mode === 'now') {
-        state.date = '';
-        state.time = '';
-      }
-    },
+    setMode: appoint.setMode,
 
     /** The date picker opens on today; the time picker on the current hour and minute. */
     datePicker: (today: Date = new Date()) => appointDatePicker(today, today),
     timePicker: (now: Date = new Date()) => appointTimePicker(now),
 
-    dateChosen(d: Date): void {
-      state.date = dateText(d);
-    },
-
-    timeChosen(seconds: number | undefined): void {
-      if (seconds === undefined) return;
-      state.time = timeText(seconds);
-    },
+    dateChosen: appoint.dateChosen,
+    timeChosen: appoint.timeChosen,
 
     photoTaken(dataUrl: string | undefined): void {
       if (dataUrl) state.photo = dataUrl;
@@ -188,7 +201,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     async Submit(now: Date = new Date()): Promise<void> {
       if (state.submitting || !state.job) return;
       const scheduled = state.mode === 'scheduled';
-      if (scheduled && !state.date && !state.time) return popUpModel.alertPopup(DATE_MISSING_TITLE, DATE_MISSING);
+      if (appoint.missing()) return popUpModel.alertPopup(DATE_MISSING_TITLE, DATE_MISSING);
       const save = body(now);
       state.submitting = true;
       dataModel.showLoading();
@@ -197,6 +210,9 @@ export function CreateJobCtrl(app: App, params: Params) {
       onEnvelope(app, reply, {
         failText: TEXT.actionFailed,
         ok: () => {
+          // Submitted: nothing of this job is a draft any more.
+          stopDraft();
+          app.drafts.dropJob(jobKey());
           if (scheduled) jobsRoute.setJobsID('');
           app.AppModel._back();
           void app.nav.go('app.jobpayment', { jobId: params.jobId ?? '' });

@@ -3,6 +3,7 @@ import type { App } from '../core/app';
 import { intOf, type JobDetailRow, type JobRecord } from '../core/job';
 import { photo } from '../core/pictures';
 import { validate } from '../core/validate';
+import { ROUTE_DRAFT, fitPhotos, keepDetails } from './routeDraft';
 
 /** The destination form, as the detail screen edits it. */
 export interface DetailForm {
@@ -48,6 +49,23 @@ export function draftRow(job: Partial<JobRecord>, seq: unknown): JobDetailRow | 
   return rows.find((r) => intOf(r.JobToSeq) === intOf(seq)) ?? rows[intOf(seq) - 1];
 }
 
+/** A destination form not yet confirmed, as kept in the session. */
+export interface DetailFormDraft {
+  seq: string;
+  form: DetailForm;
+}
+
+const TEXT_FIELDS = ['ItemDescription', 'Size', 'FirstName', 'LastName', 'Phone', 'Address', 'ImgObject'] as const;
+
+/** The kept form of destination `seq`, or undefined (none, another destination's, or not a form). */
+export function readDetailDraft(v: unknown, seq: unknown): DetailForm | undefined {
+  const d = v as Partial<DetailFormDraft> | undefined;
+  if (!d || String(d.seq) !== String(seq) || !d.form || typeof d.form !== 'object') return undefined;
+  const f = d.form;
+  if (!TEXT_FIELDS.every((k) => typeof f[k] === 'string') || (f.Qty !== '' && typeof f.Qty !== 'number')) return undefined;
+  return { ...f, ImgObject: f.ImgObject || photo.getDefault() };
+}
+
 /** One destination's item and recipient data and its photo. */
 export function JobDetailCtrl(app: App) {
   const service = app.dataModel.service;
@@ -67,6 +85,14 @@ export function JobDetailCtrl(app: App) {
     } as DetailForm,
   });
 
+  let stopKeeping: (() => void) | undefined;
+  const jobKey = () => String((service.getJobInfo() as Partial<JobRecord>).JobID ?? '');
+
+  function stopDraft(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  }
+
   function save(): void {
     const job = service.getJobInfo() as JobRecord;
     const row = draftRow(job, state.seq);
@@ -84,6 +110,9 @@ export function JobDetailCtrl(app: App) {
     });
     service.setJobInfo(job);
     service.setjobDetail(row);
+    // Saved into the job draft: the form's own draft is not needed until the next change.
+    keepDetails(app);
+    app.drafts.drop(ROUTE_DRAFT.detailForm, jobKey());
   }
 
   const ctrl = {
@@ -105,6 +134,17 @@ export function JobDetailCtrl(app: App) {
         Address: blank(row.Address) ? state.toPoint : String(row.Address),
         ImgObject: typeof row.ImgObject === 'string' && row.ImgObject !== '' ? row.ImgObject : photo.getDefault(),
       };
+      // Typing not yet confirmed when the page was reloaded or left by Back comes back.
+      const kept = readDetailDraft(app.drafts.get(ROUTE_DRAFT.detailForm, jobKey()), state.seq);
+      if (kept) state.form = kept;
+      stopDraft();
+      stopKeeping = app.drafts.keep(ROUTE_DRAFT.detailForm, jobKey(), () =>
+        fitPhotos<DetailFormDraft>({ seq: String(state.seq), form: { ...state.form } }),
+      );
+    },
+
+    beforeLeave(): void {
+      stopDraft();
     },
 
     messages(): Partial<Record<keyof DetailForm, string>> {
@@ -137,11 +177,15 @@ export function JobDetailCtrl(app: App) {
 
     Confirm(): void {
       if (!ctrl.canConfirm()) return;
+      stopDraft();
       save();
       void app.nav.back();
     },
 
+    /** Steps back without saving: what was typed is given up. */
     Cancel(): void {
+      stopDraft();
+      app.drafts.drop(ROUTE_DRAFT.detailForm, jobKey());
       void app.nav.back();
     },
   };

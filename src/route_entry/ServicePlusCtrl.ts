@@ -4,9 +4,28 @@ import { intOf, type ExtraService, type JobDetailRow, type JobRecord, type Level
 import { photo } from '../core/pictures';
 import { draftChannel } from './draftChannel';
 import { draftRow } from './JobDetailCtrl';
+import { ROUTE_DRAFT, fitPhotos, keepDetails } from './routeDraft';
 import { computeExtras, floorMessages, floorsInvalid, othersTotal, RATE_TEXT, type FloorRow } from './extras';
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) as T;
+
+/** The extra services screen not yet confirmed, as kept in the session. */
+export interface ExtrasDraft {
+  seq: string;
+  services: ExtraService[];
+  floors: FloorRow[];
+}
+
+const isFloor = (f: unknown): f is FloorRow =>
+  !!f && typeof f === 'object' && (['Level', 'ReceiverName', 'ReceiverTel', 'ImgObject'] as const).every((k) => typeof (f as FloorRow)[k] === 'string');
+
+/** The kept screen of destination `seq`, or undefined (none, another destination's, or not one). */
+export function readExtrasDraft(v: unknown, seq: unknown): ExtrasDraft | undefined {
+  const d = v as Partial<ExtrasDraft> | undefined;
+  if (!d || String(d.seq) !== String(seq) || !Array.isArray(d.services) || !Array.isArray(d.floors) || !d.floors.every(isFloor)) return undefined;
+  if (!d.services.every((s) => s && typeof s === 'object')) return undefined;
+  return { seq: String(seq), services: d.services, floors: d.floors.map((f) => ({ ...f, ImgObject: f.ImgObject || photo.getDefault() })) };
+}
 
 /** The extra services of one destination, with the floor rows of a per-floor service. */
 export function ServicePlusCtrl(app: App) {
@@ -20,6 +39,16 @@ export function ServicePlusCtrl(app: App) {
     photoRow: -1,
     perFloorId: undefined as string | undefined,
   });
+
+  let stopKeeping: (() => void) | undefined;
+  const jobKey = () => String((service.getJobInfo() as Partial<JobRecord>).JobID ?? '');
+
+  /** Stops keeping; `drop` also gives up what was kept (confirmed or cancelled). */
+  function stopDraft(drop = false): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+    if (drop) app.drafts.drop(ROUTE_DRAFT.extras, jobKey());
+  }
 
   const ctrl = {
     state,
@@ -40,6 +69,21 @@ export function ServicePlusCtrl(app: App) {
       for (const s of state.services) s.Checked = s.Checked === true;
       state.photoRow = -1;
       state.perFloorId = undefined;
+      // Switches and floor rows not yet confirmed when the page was reloaded or left by Back.
+      const unconfirmed = readExtrasDraft(app.drafts.get(ROUTE_DRAFT.extras, jobKey()), state.seq);
+      if (unconfirmed) {
+        state.services = unconfirmed.services;
+        for (const s of state.services) s.Checked = s.Checked === true;
+        state.floors = unconfirmed.floors;
+      }
+      stopDraft();
+      stopKeeping = app.drafts.keep(ROUTE_DRAFT.extras, jobKey(), () =>
+        fitPhotos<ExtrasDraft>({ seq: String(state.seq), services: state.services, floors: state.floors }),
+      );
+    },
+
+    beforeLeave(): void {
+      stopDraft();
     },
 
     /** "อัตราค่าบริการ" and the rate of a service. */
@@ -109,11 +153,15 @@ export function ServicePlusCtrl(app: App) {
       if (row) row.JobServicePlus = copy(list);
       service.setJobInfo(job);
       service.setjobDetail(row ?? chosen);
+      keepDetails(app);
+      stopDraft(true);
       channel.emit('totalChanged', { totalCost: intOf(job.TotalCost) });
       void app.nav.back();
     },
 
+    /** Steps back without saving: the switches and rows are given up. */
     Cancel(): void {
+      stopDraft(true);
       void app.nav.back();
     },
   };
