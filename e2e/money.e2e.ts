@@ -139,7 +139,7 @@ describe('one figure on every screen', () => {
       // The search view's summary card.
       const card = page.getByRole('region', { name: 'สรุปรายการ' });
       await card.getByText(/ค่าบริการรวม/).waitFor();
-      await expect.poll(() => card.innerText(), label).toMatch(new RegExp(`ค่าบริการรวม\\s*${want.total} บาท`));
+      await expect.poll(() => card.innerText(), { message: label }).toMatch(new RegExp(`ค่าบริการรวม\\s*${want.total} บาท`));
     }
 
     // The messenger carries every job to the end.
