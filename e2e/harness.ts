@@ -53,7 +53,14 @@ const CLIENT_DIR = resolve(process.env.E2E_CLIENT_DIR ?? 'dist');
  * Per test file: a fresh seeded database and the reference server on a free
  * port serving the built client; per test: a new browser context and page.
  */
-export function useHarness(opts: { geolocation?: { latitude: number; longitude: number }; app?: Partial<Parameters<typeof buildApp>[0]> } = {}): Harness {
+export function useHarness(
+  opts: {
+    geolocation?: { latitude: number; longitude: number };
+    app?: Partial<Parameters<typeof buildApp>[0]>;
+    /** Lets the app's service worker run (off elsewhere, so no flow is answered from its cache). */
+    serviceWorkers?: boolean;
+  } = {},
+): Harness {
   const h = { pageErrors: [] as string[] } as Harness;
   let browser: Browser;
   let dir: string;
@@ -87,6 +94,7 @@ export function useHarness(opts: { geolocation?: { latitude: number; longitude: 
       viewport: { width: 390, height: 780 },
       locale: 'th-TH',
       timezoneId: 'Asia/Bangkok',
+      serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
     });
     h.page = await h.context.newPage();

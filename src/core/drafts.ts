@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { KEYS, type SessionStore } from './store';
 
 /**
  * Work in progress kept for the browser session (sessionStorage), under its job, so that a
@@ -190,4 +191,20 @@ export class Drafts {
       /* already unreachable */
     }
   }
+}
+
+const opened = new WeakMap<object, Drafts>();
+
+/**
+ * The drafts of the app's session: its session storage (memory where the browser refuses one),
+ * owned by whoever holds the stored token. One instance per app.
+ */
+export function draftsOf(app: { sessionStorage: DraftStorage | undefined; store: SessionStore }): Drafts {
+  let d = opened.get(app);
+  if (!d) {
+    const store = app.store;
+    d = new Drafts(app.sessionStorage ?? memoryStorage(), () => store.get(KEYS.accessToken));
+    opened.set(app, d);
+  }
+  return d;
 }
