@@ -42,6 +42,8 @@ describe('the browser Back follows the back key', () => {
     await act(1, 'เลือกจุดนี้');
     const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
     await panel.waitFor();
+    // The open panel is checked too (screens are checked as they are reached).
+    await h.a11y();
     await browserBack();
     await panel.waitFor({ state: 'detached' });
     expect(h.page.url()).toMatch(/#\/app\/jobcreate$/);
@@ -56,6 +58,10 @@ describe('the browser Back follows the back key', () => {
     // An inner screen of a job, then a side-menu screen: Back goes home, not to the job.
     await h.page.locator('.onprocess__row').nth(1).click();
     await h.page.waitForURL(/jobonprocessdetail-SearchMsg/);
+    // Its cards over the map are opaque: no map label shows through their text.
+    const card = h.page.getByRole('region', { name: 'สรุปรายการ' });
+    await card.waitFor();
+    expect(await card.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
     await h.page.getByRole('button', { name: 'เมนู' }).click();
     await h.page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: /ข่าวสาร/ }).click();
     await h.page.waitForURL(/#\/app\/newslist$/);
