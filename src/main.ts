@@ -66,7 +66,6 @@ const app: App = {
   nav,
   notices,
   backKey,
-  sessionStorage: window.sessionStorage,
   device,
   push,
   camera,
@@ -123,8 +122,8 @@ void router.isReady().then(() =>
   setTimeout(() => {
     // The rest of the shell too: the connection and new-build notices, drafts dropped when signed
     // out, and in a browser, Back on the back-key rules and the service worker.
-    const rest = () => import('./shell/afterFirstScreen').then((m) => m.afterFirstScreen(app, router));
-    for (const p of [preloadPages, rest, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
+    const later = () => import('./shell/later').then((m) => m.default(app, router));
+    for (const p of [preloadPages, later, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
       p().catch((e: unknown) => console.warn('failed to load ahead', e));
     }
   }),

@@ -29,8 +29,8 @@ export interface App {
   nav: Navigation;
   notices: Notices;
   backKey: BackKeys;
-  /** The browser session's storage, where drafts live (see draftsOf); without one they are kept in memory. */
-  sessionStorage: DraftStorage | undefined;
+  /** Where drafts live (see draftsOf); by default the browser's session storage. */
+  sessionStorage?: DraftStorage;
   device: DevicePort;
   push: PushPort;
   camera: CameraPort;

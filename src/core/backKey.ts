@@ -4,8 +4,8 @@ import { watch } from 'vue';
 export interface BackKeys {
   /** Adds an action; the returned function removes it. */
   register(priority: number, handler: () => void): () => void;
-  /** Runs the top action (the device's back key); gives its priority. */
-  press(): number | undefined;
+  /** Runs the top action (the device's back key). */
+  press(): void;
 }
 
 /** Ranks: the route rules sit at the framework's own back navigation rank. */

@@ -195,15 +195,24 @@ export class Drafts {
 
 const opened = new WeakMap<object, Drafts>();
 
+/** The browser's session storage; memory where there is none or it is refused (some private modes). */
+function browserSession(): DraftStorage {
+  try {
+    return globalThis.sessionStorage ?? memoryStorage();
+  } catch {
+    return memoryStorage();
+  }
+}
+
 /**
- * The drafts of the app's session: its session storage (memory where the browser refuses one),
- * owned by whoever holds the stored token. One instance per app.
+ * The drafts of the app's session: the storage it gives (by default the browser's session
+ * storage), owned by whoever holds the stored token. One instance per app.
  */
-export function draftsOf(app: { sessionStorage: DraftStorage | undefined; store: SessionStore }): Drafts {
+export function draftsOf(app: { sessionStorage?: DraftStorage; store: SessionStore }): Drafts {
   let d = opened.get(app);
   if (!d) {
     const store = app.store;
-    d = new Drafts(app.sessionStorage ?? memoryStorage(), () => store.get(KEYS.accessToken));
+    d = new Drafts(app.sessionStorage ?? browserSession(), () => store.get(KEYS.accessToken));
     opened.set(app, d);
   }
   return d;

@@ -31,8 +31,6 @@ export interface Navigation {
   /** One step back in the history, where there is one. */
   back(): Promise<void>;
   clearHistory(): void;
-  /** The screen on view is built anew, unless it is retained (the connection is back, say). */
-  reopen(): void;
   /** Drops every retained screen; resolves once that is done. */
   clearCache(): Promise<void>;
   /** A screen is about to be shown (called by pages after their own handling). */

@@ -15,10 +15,9 @@ export class BackKeyRegistry implements BackKeys {
     };
   }
 
-  press(): number | undefined {
+  press(): void {
     const top = [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
     top?.handler();
-    return top?.priority;
   }
 }
 

@@ -51,11 +51,17 @@ export function bindBrowserBack(router: Router, backKey: BackKeys, win: Win = wi
     // Back: the address bar keeps showing the screen on view until the action moves it.
     depth = mark;
     history.replace(here());
-    // Where the rules close the app (a phone's own exit, nothing in a browser) the browser leaves it.
-    if (backKey.press() === BACK_PRIORITY.routes && 'exit' in backRule(String(router.currentRoute.value.name ?? ''))) {
+    // Does an overlay take the key, or the route rules? A stand-in just above the rules tells.
+    let rules = false;
+    const probe = backKey.register(BACK_PRIORITY.routes + 0.5, () => void (rules = true));
+    backKey.press();
+    probe();
+    // Where the rules close the app (a phone's own exit) the browser leaves it.
+    if (rules && 'exit' in backRule(String(router.currentRoute.value.name ?? ''))) {
       win.history.go(-(depth + 1));
       return;
     }
+    if (rules) backKey.press();
     arm();
   };
 

@@ -65,10 +65,6 @@ export class RouterNavigation implements Navigation {
     this.state.hasBack = false;
   }
 
-  reopen(): void {
-    this.state.reopened++;
-  }
-
   async clearCache(): Promise<void> {
     this.state.cacheEpoch++;
     await nextTick();

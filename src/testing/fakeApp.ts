@@ -135,9 +135,6 @@ export class FakeNav implements Navigation {
   clearHistory(): void {
     this.historyCleared++;
   }
-  reopen(): void {
-    this.state.reopened++;
-  }
   async clearCache(): Promise<void> {
     this.state.cacheEpoch++;
   }

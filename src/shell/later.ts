@@ -12,14 +12,14 @@ import { bindBrowserBack } from './browserBack';
  * the connection and new-build notices (over every screen, in a root of their own), drafts
  * dropped when signed out, and in a browser, Back on the back-key rules and the service worker.
  */
-export function afterFirstScreen(app: App, router: Router): void {
+export default function afterFirstScreen(app: App, router: Router): void {
   const host = document.createElement('div');
   document.body.appendChild(host);
   createApp(AppNotices).provide(APP_KEY, app).mount(host);
 
   // Drafts belong to a signed-in session: a screen shown signed out (after a sign-out) drops them.
   const dropIfSignedOut = () => {
-    if (app.store.get(KEYS.accessToken) || !app.sessionStorage?.length) return;
+    if (app.store.get(KEYS.accessToken)) return;
     void import('../core/drafts').then(
       (m) => m.draftsOf(app).clear(),
       (e: unknown) => console.warn('drafts not dropped', e),
