@@ -80,7 +80,8 @@ const installable = () =>
     registerType: 'prompt',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    // Safari takes its home-screen picture from the root's apple-touch-icon.png by itself.
+    includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
     manifest: {
       name: 'Tavoro เรียก Messenger',
       short_name: 'Tavoro',

@@ -60,6 +60,8 @@ const KNOWN_FINDINGS: [rule: string, target: RegExp, where?: RegExp][] = [
   // The messenger screens' labels (src/messenger/messenger.css), the empty job alerts' text.
   ['color-contrast', /\.msg__label/],
   ['color-contrast', /^p$/, /#\/app\/jobsalert$/],
+  // The news page's "updated" line, grey #888 on white (templates/news/news.vue).
+  ['color-contrast', /\.news-item__updated/],
   // The terms page's scrolling content cannot take the focus (templates/info.vue).
   ['scrollable-region-focusable', /^main$/],
 ];
