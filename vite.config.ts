@@ -3,6 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The built client is served by the reference server at / and at /sender/Orlo/,
 // so every asset address is relative.
@@ -66,9 +67,59 @@ function precompress(): Plugin {
   };
 }
 
+/** The server's own addresses: never answered from the worker's cache, never given the app shell. */
+const SERVER_PATHS = [/\/api\//, /\/Token(\/|$)/, /\/sandbox\//, /\/maps\/api\//];
+
+/**
+ * Installable, and usable without a connection: a manifest, and a service worker that keeps the
+ * app shell and the hashed assets. The app registers the worker itself once the first screen is
+ * usable (src/platform/serviceWorker.ts), and asks before a new build takes over.
+ */
+const installable = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // Safari takes its home-screen picture from the root's apple-touch-icon.png by itself.
+    includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      name: 'Tavoro เรียก Messenger',
+      short_name: 'Tavoro',
+      description: 'เรียก Messenger รับส่งเอกสารและพัสดุ ติดตามงานได้ทันที',
+      lang: 'th',
+      dir: 'ltr',
+      start_url: './#/login',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#d62828',
+      background_color: '#d62828',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // The shell and every built file; the compressed copies are the server's business.
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // Hashed names change with their content: the name is the version.
+      dontCacheBustURLsMatching: /assets\/.+-[\w-]{8}\./,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      // Nothing is cached at run time: server replies always come from the server.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(process.cwd()), precompress()],
+  plugins: [vue(), iconFontAsFile(process.cwd()), installable(), precompress()],
   // No component uses the options API, so Vue's support for it stays out of the first screen.
   define: { __VUE_OPTIONS_API__: false },
   build: {

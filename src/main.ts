@@ -8,7 +8,6 @@ import type { App } from './core/app';
 import { APP_KEY } from './core/app';
 import { AppModel, AuthService } from './core/auth';
 import { DataModel } from './core/dataModel';
-import { Drafts, memoryStorage } from './core/drafts';
 import { browserFetch } from './core/http';
 import { Notices } from './core/notices';
 import { PopUpModel } from './core/popUpModel';
@@ -25,15 +24,6 @@ import { BACK_PRIORITY, BackKeyRegistry, backRule, closeOnBack } from './shell/b
 import { RouterNavigation } from './shell/nav';
 import { buildRouter, preloadPages } from './shell/router';
 
-/** The session's storage; a browser that refuses it (some private modes) keeps drafts in memory. */
-function sessionStorageOrMemory() {
-  try {
-    return window.sessionStorage ?? memoryStorage();
-  } catch {
-    return memoryStorage();
-  }
-}
-
 const native = !!(window as any).Capacitor?.isNativePlatform?.();
 const settings = loadSettings();
 const store = new LocalStorageStore(window.localStorage);
@@ -43,7 +33,6 @@ const nav = new RouterNavigation(router);
 const popUpModel = new PopUpModel();
 const backKey = new BackKeyRegistry();
 const dataModel = new DataModel(settings, store, browserFetch);
-const drafts = new Drafts(sessionStorageOrMemory(), () => store.get(KEYS.accessToken));
 // The platform adapters are fetched on first use (and, for all of them, once the first screen is
 // drawn), so the first screen carries none of them.
 const device = onFirstUse<DevicePort>(
@@ -77,7 +66,6 @@ const app: App = {
   nav,
   notices,
   backKey,
-  drafts,
   device,
   push,
   camera,
@@ -94,10 +82,6 @@ router.beforeEach((to) => {
     store.clear();
     return { path: '/login', replace: true };
   }
-});
-// Drafts belong to a signed-in session: any screen shown signed out (after a sign-out) drops them.
-router.afterEach(() => {
-  if (!store.get(KEYS.accessToken)) drafts.clear();
 });
 // A page that cannot be loaded (no connection) leaves the user where they were, told why.
 router.onError((error) => {
@@ -136,18 +120,11 @@ createApp(RootView).provide(APP_KEY, app).use(router).mount('#app');
 // that none waits at its first use (a sign-in pop-up must open within the user's tap).
 void router.isReady().then(() =>
   setTimeout(() => {
-    for (const p of [preloadPages, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
+    // The rest of the shell too: the connection and new-build notices, drafts dropped when signed
+    // out, and in a browser, Back on the back-key rules and the service worker.
+    const later = () => import('./shell/later').then((m) => m.default(app, router));
+    for (const p of [preloadPages, later, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
       p().catch((e: unknown) => console.warn('failed to load ahead', e));
     }
   }),
 );
-
-// In a browser, Back follows the back-key rules too (on a phone the key comes from Capacitor).
-if (!native) {
-  void router.isReady().then(() =>
-    import('./shell/browserBack').then(
-      (m) => m.bindBrowserBack(router, backKey),
-      (e: unknown) => console.warn('browser back not bound', e),
-    ),
-  );
-}

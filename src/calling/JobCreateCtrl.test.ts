@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { draftsOf } from '../core/drafts';
 import { icons } from '../core/pictures';
 import { FakeMapKit, fakeRoute, flush as mapFlush } from '../platform/map/fake';
 import type { LatLng } from '../platform/types';
@@ -604,7 +605,7 @@ describe('the points kept over a reload', () => {
     app.store.set('access_token', 'someone-else');
     expect((await reload(app)).state.routes[1].name).toBe(DESTINATION_PLACEHOLDER);
     for (const d of [{ routes: [{ name: 'x' }, { name: 'y' }], routeactive: 0 }, { routes: [{ ...place('x', { lat: 0, lng: 0 }), routenum: 1 }, { ...place('y', { lat: 0, lng: 0 }), routenum: 2 }] }]) {
-      app.drafts.put('jobcreate', 'new', d);
+      draftsOf(app).put('jobcreate', 'new', d);
       expect((await reload(app)).state.routes.map((p) => p.name)).toEqual([PICKUP_PLACEHOLDER, DESTINATION_PLACEHOLDER]);
     }
   });

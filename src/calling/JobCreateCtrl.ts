@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
-import { DRAFT, NEW_JOB } from '../core/drafts';
+import { DRAFT, draftsOf, NEW_JOB } from '../core/drafts';
 import { icons } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
@@ -70,6 +70,7 @@ export function JobCreateCtrl(app: App) {
   const { dataModel, popUpModel, device, nav } = app;
   const lists = PlaceLists(app);
   const jobsRoute = JobsRoute(app.store);
+  const drafts = draftsOf(app);
 
   const state = reactive({
     routes: [] as RoutePoint[],
@@ -249,7 +250,7 @@ export function JobCreateCtrl(app: App) {
       state.view.tabcontent = 1;
       state.pointer = icons.getPointer();
       placing.lastChosen = INITIAL_CENTRE;
-      const draft = readDraft(app.drafts.get(DRAFT.jobCreate, NEW_JOB), app.store.get(KEYS.jobType) === '2' ? 2 : MAX_POINTS);
+      const draft = readDraft(drafts.get(DRAFT.jobCreate, NEW_JOB), app.store.get(KEYS.jobType) === '2' ? 2 : MAX_POINTS);
       if (draft) {
         state.routes = draft.routes;
         state.routeactive = draft.routeactive;
@@ -262,7 +263,7 @@ export function JobCreateCtrl(app: App) {
       if (draft) void showRestored();
       else void GetLocate();
       stopKeeping?.();
-      stopKeeping = app.drafts.keep(DRAFT.jobCreate, NEW_JOB, draftOf);
+      stopKeeping = drafts.keep(DRAFT.jobCreate, NEW_JOB, draftOf);
     },
 
     beforeLeave(): void {
@@ -443,7 +444,7 @@ export function JobCreateCtrl(app: App) {
             // The points are the job's now: a later visit to the map starts afresh.
             stopKeeping?.();
             stopKeeping = undefined;
-            app.drafts.drop(DRAFT.jobCreate, NEW_JOB);
+            drafts.drop(DRAFT.jobCreate, NEW_JOB);
             jobsRoute.setJobsID(id);
             app.AppModel._back();
             void nav.go('app.jobconfirm', { jobId: jobsRoute.getJobsID() ?? id });

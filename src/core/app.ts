@@ -9,7 +9,7 @@ import type { SocialSignInPort } from '../platform/social';
 import type { AppModel, AuthService } from './auth';
 import type { BackKeys } from './backKey';
 import type { DataModel } from './dataModel';
-import type { Drafts } from './drafts';
+import type { DraftStorage } from './drafts';
 import type { Navigation } from './navigation';
 import type { Notices } from './notices';
 import type { PopUpModel } from './popUpModel';
@@ -29,8 +29,8 @@ export interface App {
   nav: Navigation;
   notices: Notices;
   backKey: BackKeys;
-  /** Work in progress kept for the browser session, under its job. */
-  drafts: Drafts;
+  /** Where drafts live (see draftsOf); by default the browser's session storage. */
+  sessionStorage?: DraftStorage;
   device: DevicePort;
   push: PushPort;
   camera: CameraPort;

@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { KEYS, type SessionStore } from './store';
 
 /**
  * Work in progress kept for the browser session (sessionStorage), under its job, so that a
@@ -190,4 +191,29 @@ export class Drafts {
       /* already unreachable */
     }
   }
+}
+
+const opened = new WeakMap<object, Drafts>();
+
+/** The browser's session storage; memory where there is none or it is refused (some private modes). */
+function browserSession(): DraftStorage {
+  try {
+    return globalThis.sessionStorage ?? memoryStorage();
+  } catch {
+    return memoryStorage();
+  }
+}
+
+/**
+ * The drafts of the app's session: the storage it gives (by default the browser's session
+ * storage), owned by whoever holds the stored token. One instance per app.
+ */
+export function draftsOf(app: { sessionStorage?: DraftStorage; store: SessionStore }): Drafts {
+  let d = opened.get(app);
+  if (!d) {
+    const store = app.store;
+    d = new Drafts(app.sessionStorage ?? browserSession(), () => store.get(KEYS.accessToken));
+    opened.set(app, d);
+  }
+  return d;
 }

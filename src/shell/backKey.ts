@@ -16,31 +16,16 @@ export class BackKeyRegistry implements BackKeys {
   }
 
   press(): void {
-    this.first()?.handler();
-  }
-
-  /** The priority of the action the key would run now. */
-  top(): number | undefined {
-    return this.first()?.priority;
-  }
-
-  private first() {
-    return [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
+    const top = [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order)[0];
+    top?.handler();
   }
 }
 
+/** The screens where the back key closes the app. */
+const EXITS = ['app.home', 'login', 'app.jobonprocess', 'app.jobcreate'];
+
 /** What the back key does on a route when no overlay is open. */
 export function backRule(route: string | undefined): { exit: true } | { noBackTo: string } {
-  switch (route) {
-    case 'app.home':
-    case 'login':
-    case 'app.jobonprocess':
-    case 'app.jobcreate':
-      return { exit: true };
-    case 'register':
-    case 'registerExternal':
-      return { noBackTo: 'login' };
-    default:
-      return { noBackTo: 'app.home' };
-  }
+  if (EXITS.includes(route!)) return { exit: true };
+  return { noBackTo: route === 'register' || route === 'registerExternal' ? 'login' : 'app.home' };
 }

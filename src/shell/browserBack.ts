@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { BACK_PRIORITY, type BackKeyRegistry, backRule } from './backKey';
+import { BACK_PRIORITY, type BackKeys, backRule } from './backKey';
 
 /** The key of our mark in a history entry's state: 0 for the app's first entry, higher above it. */
 export const BACK_MARK = 'tavoroBack';
@@ -14,7 +14,7 @@ type Win = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
  * browser go on to the page before the app. The history is never walked, so Back cannot
  * land on a screen of another job or one whose job has moved on.
  */
-export function bindBrowserBack(router: Router, backKey: BackKeyRegistry, win: Win = window): () => void {
+export function bindBrowserBack(router: Router, backKey: BackKeys, win: Win = window): () => void {
   const history = router.options.history;
   const here = () => router.currentRoute.value.fullPath;
   const markOf = (state: unknown): number | undefined => {
@@ -51,11 +51,17 @@ export function bindBrowserBack(router: Router, backKey: BackKeyRegistry, win: W
     // Back: the address bar keeps showing the screen on view until the action moves it.
     depth = mark;
     history.replace(here());
-    if (backKey.top() === BACK_PRIORITY.routes && 'exit' in backRule(String(router.currentRoute.value.name ?? ''))) {
+    // Does an overlay take the key, or the route rules? A stand-in just above the rules tells.
+    let rules = false;
+    const probe = backKey.register(BACK_PRIORITY.routes + 0.5, () => void (rules = true));
+    backKey.press();
+    probe();
+    // Where the rules close the app (a phone's own exit) the browser leaves it.
+    if (rules && 'exit' in backRule(String(router.currentRoute.value.name ?? ''))) {
       win.history.go(-(depth + 1));
       return;
     }
-    backKey.press();
+    if (rules) backKey.press();
     arm();
   };
 

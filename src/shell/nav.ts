@@ -22,13 +22,8 @@ export class RouterNavigation implements Navigation {
     router.afterEach((to, _from, failure) => {
       if (failure) return;
       const entry: NavEntry = { name: String(to.name ?? ''), params: { ...(to.params as RouteParams) } };
-      if (!this.ours) {
-        // A typed address or a link: keep the history consistent.
-        const h = this.state.history;
-        const prev = h[h.length - 2];
-        if (prev && prev.name === entry.name && JSON.stringify(prev.params) === JSON.stringify(entry.params)) h.pop();
-        else this.state.history = [entry];
-      }
+      // A typed address or a link starts the history afresh (the browser's Back never walks it).
+      if (!this.ours) this.state.history = [entry];
       this.ours = false;
       this.state.current = entry;
       this.state.hasBack = this.state.history.length > 1;

@@ -3,7 +3,7 @@ import { loadSettings, type Settings } from '../settings';
 import type { App } from '../core/app';
 import { AppModel, AuthService } from '../core/auth';
 import { DataModel } from '../core/dataModel';
-import { Drafts, memoryStorage } from '../core/drafts';
+import { memoryStorage } from '../core/drafts';
 import type { FetchLike } from '../core/http';
 import { Notices } from '../core/notices';
 import { PopUpModel } from '../core/popUpModel';
@@ -266,7 +266,7 @@ export function fakeApp(opts: { store?: Record<string, string>; native?: boolean
     nav,
     notices,
     backKey: new BackKeyRegistry(),
-    drafts: new Drafts(memoryStorage(), () => store.get('access_token')),
+    sessionStorage: memoryStorage(),
     device: new FakeDevice(opts.native),
     push: new FakePush(),
     social: new FakeSocial(),
