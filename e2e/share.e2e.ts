@@ -6,7 +6,9 @@ import { DEMO, useHarness } from './harness';
 
 // Where the messenger is: a little north of the destination asked about, ten minutes away.
 const positions: PositionSource = (_jobId, to) => ({ lat: to.lat + 0.0135, lng: to.lng, at: new Date().toISOString(), etaSeconds: 600 });
-const h = useHarness({ app: { sharePositions: positions } });
+// Submissions are judged on a weekday inside the service hours, whatever the day the tests run.
+const NOW = new Date('2027-01-06T10:00:00+07:00');
+const h = useHarness({ app: { sharePositions: positions, now: () => NOW } });
 
 const PHONE = /0\d{8,9}/;
 const RECIPIENTS = [
@@ -26,7 +28,7 @@ async function senderToken(): Promise<string> {
 
 /** A two-stop job made, submitted and paid through the API, as the sender's screens do it. */
 async function paidJob(auth: { authorization: string }): Promise<{ id: string; code: string; details: { JobDetailID: string; ToPoint: string }[] }> {
-  const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 4000, Joblocation: name });
+  const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 8000, Joblocation: name });
   const inserted = await h.app.inject({
     method: 'POST',
     url: '/api/Job/JobInsert',
@@ -37,7 +39,7 @@ async function paidJob(auth: { authorization: string }): Promise<{ id: string; c
   const id = inserted.json().Data.JobID as string;
   const record = (await h.app.inject({ method: 'GET', url: `/api/Job/JobInfo?JobID=${id}`, headers: auth })).json();
   const JobDetail = record.JobDetail.map((d: any, i: number) => ({ ...d, FullName: RECIPIENTS[i]!.name, Phone: RECIPIENTS[i]!.phone, Remark: RECIPIENTS[i]!.remark }));
-  const now = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  const now = '2027-01-06 10:00';
   const submitted = await h.app.inject({
     method: 'POST',
     url: '/api/Job/SubmitJob',
@@ -95,7 +97,8 @@ describe('the recipient\'s tracking link', () => {
     expect(scripts).toEqual([`${h.baseUrl}/share/page.js`]);
     expect(await h.page.evaluate(() => Object.keys(localStorage).length)).toBe(0);
 
-    await demo.tick();
+    // The demo messenger's clock is the server's, fixed with it.
+    await demo.tick(NOW.getTime() + 60_000);
     await expect.poll(() => state.innerText(), { timeout: 10_000 }).toBe('Messenger กำลังเดินทางไปรับสิ่งของ');
     await h.page.getByText('ชื่อ : วิชัย').waitFor();
     await h.page.getByText('ทะเบียน : 1กข 1234 กรุงเทพมหานคร').waitFor();
@@ -103,7 +106,7 @@ describe('the recipient\'s tracking link', () => {
     expect(await h.page.getByLabel('ตำแหน่ง Messenger').isVisible()).toBe(false);
 
     // Collected: on the way, first to the other destination.
-    await demo.tick();
+    await demo.tick(NOW.getTime() + 60_000);
     await expect.poll(() => state.innerText(), { timeout: 10_000 }).toBe('Messenger รับสิ่งของแล้ว กำลังนำส่ง');
     await h.page.getByText('ระยะห่างประมาณ 1.5 กม.').waitFor();
     await h.page.getByText('คาดว่าจะถึงในอีกประมาณ 10 นาที').waitFor();
@@ -112,12 +115,12 @@ describe('the recipient\'s tracking link', () => {
     expect(await map.locator('.pin').count()).toBe(2);
 
     // The other destination delivered: this one is next.
-    await demo.tick();
-    await demo.tick();
+    await demo.tick(NOW.getTime() + 60_000);
+    await demo.tick(NOW.getTime() + 60_000);
     await expect.poll(() => state.innerText(), { timeout: 10_000 }).toBe('Messenger กำลังเดินทางมาส่งสิ่งของถึงคุณ');
 
-    await demo.tick();
-    await demo.tick();
+    await demo.tick(NOW.getTime() + 60_000);
+    await demo.tick(NOW.getTime() + 60_000);
     await expect.poll(() => state.innerText(), { timeout: 10_000 }).toBe('นำส่งสำเร็จ');
     await h.page.getByText(/^ส่งถึงเมื่อ .+ น\.$/).waitFor();
     const photo = h.page.getByRole('img', { name: 'ภาพถ่ายผู้รับ' });

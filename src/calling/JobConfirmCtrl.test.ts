@@ -1,3 +1,4 @@
+import { draftsOf } from '../core/drafts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapKit, fakeRoute } from '../platform/map/fake';
 import { fakeApp, flush } from '../testing/fakeApp';
@@ -459,12 +460,12 @@ describe('entries kept over a reload', () => {
     expect([again.state.view.headOpen, again.state.view.detailOpen]).toEqual([false, false]);
 
     // What was kept is only the sender's choices: a price or a name changed in the session is not taken.
-    const kept = JSON.parse(JSON.stringify(app.drafts.get('jobconfirm', JOB_ID)));
+    const kept = JSON.parse(JSON.stringify(draftsOf(app).get('jobconfirm', JOB_ID)));
     kept.destinations[1].services[1].JobCost = 1;
     kept.destinations[1].JobCost = 1;
     kept.destinations[1].ImgObject = 'data:text/html;base64,PHNjcmlwdD4=';
     kept.destinations[1].FullName = 'ก'.repeat(500);
-    app.drafts.put('jobconfirm', JOB_ID, kept);
+    draftsOf(app).put('jobconfirm', JOB_ID, kept);
     again.beforeLeave();
     const third = await reload(app);
     const d3 = third.state.job!.JobDetail[1]!;
@@ -476,7 +477,7 @@ describe('entries kept over a reload', () => {
     ctrl.markerTap({ lat: 13.737711, lng: 100.560322 });
     await flush();
     // Merely open: nothing to keep.
-    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeUndefined();
+    expect(draftsOf(app).get('jobconfirm', JOB_ID)).toBeUndefined();
     ctrl.state.datadestination!.FullName = 'กำลังพิมพ์';
     await flush();
     ctrl.beforeLeave();
@@ -497,7 +498,7 @@ describe('entries kept over a reload', () => {
     app.popUpModel.tap(dialog().id, 1);
     expect(again.state.view.detailOpen).toBe(false);
     await flush();
-    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeUndefined();
+    expect(draftsOf(app).get('jobconfirm', JOB_ID)).toBeUndefined();
   });
 
   it('back asks only when something changed, in the destination form and in the pick-up form', async () => {
@@ -523,14 +524,14 @@ describe('entries kept over a reload', () => {
   it('dropped on submission and when the job has moved on; another destination list or session takes nothing', async () => {
     const { app, ctrl, state } = await setup();
     await fillIn(ctrl);
-    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeDefined();
+    expect(draftsOf(app).get('jobconfirm', JOB_ID)).toBeDefined();
     state.job!.JobDetail[0]!.FullName = 'ผู้รับ 1';
     state.job!.JobDetail[0]!.Phone = '0812345670';
     app.server.on(SUBMIT, { body: { ErrorCode: 1 } });
     ctrl.SubmitConfirm();
     await flush();
     expect(app.nav.last?.name).toBe('app.jobpayment');
-    expect(app.drafts.get('jobconfirm', JOB_ID)).toBeUndefined();
+    expect(draftsOf(app).get('jobconfirm', JOB_ID)).toBeUndefined();
 
     const cases: [string, (kept: any) => void, Record<string, unknown>][] = [
       ['searching already', () => undefined, { Status: '2' }],
@@ -545,11 +546,11 @@ describe('entries kept over a reload', () => {
       first.ChangeJobDetail();
       await flush();
       first.beforeLeave();
-      before(app.drafts.get('jobconfirm', JOB_ID));
+      before(draftsOf(app).get('jobconfirm', JOB_ID));
       app.server.on(INFO, { body: record(over) });
       const again = await reload(app);
       expect(again.state.job!.JobDetail[1]!.FullName, name).toBe('');
-      if (over.Status) expect(app.drafts.get('jobconfirm', JOB_ID), name).toBeUndefined();
+      if (over.Status) expect(draftsOf(app).get('jobconfirm', JOB_ID), name).toBeUndefined();
       again.beforeLeave();
       app.server.on(INFO, { body: record() });
     }

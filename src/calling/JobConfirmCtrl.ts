@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { cutCoordinate } from '../../common/geo';
 import type { App, Params } from '../core/app';
-import { DRAFT } from '../core/drafts';
+import { DRAFT, draftsOf } from '../core/drafts';
 import { sameCode, type JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
@@ -124,14 +124,14 @@ export function JobConfirmCtrl(app: App, params: Params) {
   /** The kept entries of this job come back over the fresh record, or go when the job has moved on. */
   function restoreKept(job: JobRecord): void {
     const id = job.JobID || params.jobId || '';
-    if (job.Status !== undefined && job.Status !== null && !sameCode(job.Status, EDITABLE)) return app.drafts.drop(DRAFT.jobConfirm, id);
-    const kept = restoreDraft(job, app.drafts.get(DRAFT.jobConfirm, id));
+    if (job.Status !== undefined && job.Status !== null && !sameCode(job.Status, EDITABLE)) return draftsOf(app).drop(DRAFT.jobConfirm, id);
+    const kept = restoreDraft(job, draftsOf(app).get(DRAFT.jobConfirm, id));
     if (kept.appointment) appointment.restore(kept.appointment);
     if (kept.open) {
       state.datadestination = kept.open;
       showDetail();
     }
-    stopKeeping = app.drafts.keep(DRAFT.jobConfirm, id, draft);
+    stopKeeping = draftsOf(app).keep(DRAFT.jobConfirm, id, draft);
   }
 
   async function loadJob(): Promise<void> {
@@ -286,7 +286,7 @@ export function JobConfirmCtrl(app: App, params: Params) {
       submitted: (id) => {
         // The job is the server's now: nothing of this visit comes back.
         stopDraft();
-        app.drafts.dropJob(id);
+        draftsOf(app).dropJob(id);
       },
     }),
   };

@@ -1,3 +1,4 @@
+import { draftsOf } from '../core/drafts';
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import { formatLocal } from '../core/format';
@@ -73,7 +74,7 @@ export function CreateJobCtrl(app: App, params: Params) {
   /** The summary's entries, kept while the summary lives; a new load starts keeping anew. */
   function keepSummary(): void {
     stopKeeping?.();
-    stopKeeping = app.drafts.keep(ROUTE_DRAFT.summary, jobKey(), () =>
+    stopKeeping = draftsOf(app).keep(ROUTE_DRAFT.summary, jobKey(), () =>
       fitPhotos<SummaryDraft>({ mode: state.mode, date: state.date, time: state.time, change: state.change, photo: state.photo }),
     );
   }
@@ -95,7 +96,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     const job = jobRecordOf(reply);
     if (!job) {
       // A job that is not there any more (or not this sender's) cannot be completed: its drafts go.
-      if (!reply.ok && (reply.status === 404 || reply.status === 403)) app.drafts.dropJob(jobKey());
+      if (!reply.ok && (reply.status === 404 || reply.status === 403)) draftsOf(app).dropJob(jobKey());
       return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     }
     stopDraft();
@@ -110,7 +111,7 @@ export function CreateJobCtrl(app: App, params: Params) {
     state.mode = sameCode(job.Status, 1) ? 'now' : 'scheduled';
     // Entries made before a reload (or an accidental Back) come back over the record.
     show(restoreDetails(app, job) ? (service.getJobInfo() as JobRecord) : job);
-    const kept = readSummaryDraft(app.drafts.get(ROUTE_DRAFT.summary, jobKey()));
+    const kept = readSummaryDraft(draftsOf(app).get(ROUTE_DRAFT.summary, jobKey()));
     if (kept) Object.assign(state, { ...kept, photo: kept.photo || photo.getDefault() });
     keepSummary();
   }
@@ -212,7 +213,7 @@ export function CreateJobCtrl(app: App, params: Params) {
         ok: () => {
           // Submitted: nothing of this job is a draft any more.
           stopDraft();
-          app.drafts.dropJob(jobKey());
+          draftsOf(app).dropJob(jobKey());
           if (scheduled) jobsRoute.setJobsID('');
           app.AppModel._back();
           void app.nav.go('app.jobpayment', { jobId: params.jobId ?? '' });

@@ -1,3 +1,4 @@
+import { draftsOf } from '../core/drafts';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { intOf, type JobDetailRow, type JobRecord } from '../core/job';
@@ -112,7 +113,7 @@ export function JobDetailCtrl(app: App) {
     service.setjobDetail(row);
     // Saved into the job draft: the form's own draft is not needed until the next change.
     keepDetails(app);
-    app.drafts.drop(ROUTE_DRAFT.detailForm, jobKey());
+    draftsOf(app).drop(ROUTE_DRAFT.detailForm, jobKey());
   }
 
   const ctrl = {
@@ -135,10 +136,10 @@ export function JobDetailCtrl(app: App) {
         ImgObject: typeof row.ImgObject === 'string' && row.ImgObject !== '' ? row.ImgObject : photo.getDefault(),
       };
       // Typing not yet confirmed when the page was reloaded or left by Back comes back.
-      const kept = readDetailDraft(app.drafts.get(ROUTE_DRAFT.detailForm, jobKey()), state.seq);
+      const kept = readDetailDraft(draftsOf(app).get(ROUTE_DRAFT.detailForm, jobKey()), state.seq);
       if (kept) state.form = kept;
       stopDraft();
-      stopKeeping = app.drafts.keep(ROUTE_DRAFT.detailForm, jobKey(), () =>
+      stopKeeping = draftsOf(app).keep(ROUTE_DRAFT.detailForm, jobKey(), () =>
         fitPhotos<DetailFormDraft>({ seq: String(state.seq), form: { ...state.form } }),
       );
     },
@@ -185,7 +186,7 @@ export function JobDetailCtrl(app: App) {
     /** Steps back without saving: what was typed is given up. */
     Cancel(): void {
       stopDraft();
-      app.drafts.drop(ROUTE_DRAFT.detailForm, jobKey());
+      draftsOf(app).drop(ROUTE_DRAFT.detailForm, jobKey());
       void app.nav.back();
     },
   };

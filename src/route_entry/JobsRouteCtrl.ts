@@ -1,3 +1,4 @@
+import { draftsOf } from '../core/drafts';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { NEW_JOB } from '../core/drafts';
@@ -26,7 +27,8 @@ const goneReply = (reply: Reply) => !reply.ok && (reply.status === 404 || reply.
 
 /** Route entry: the pick-up place and one to five destinations chosen from place suggestions. */
 export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
-  const { dataModel, popUpModel, drafts } = app;
+  const { dataModel, popUpModel } = app;
+  const drafts = draftsOf(app);
   const jobsRoute = JobsRoute(app.store);
   const channel = draftChannel(app);
 

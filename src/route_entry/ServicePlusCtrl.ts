@@ -1,3 +1,4 @@
+import { draftsOf } from '../core/drafts';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { intOf, type ExtraService, type JobDetailRow, type JobRecord, type LevelRow } from '../core/job';
@@ -47,7 +48,7 @@ export function ServicePlusCtrl(app: App) {
   function stopDraft(drop = false): void {
     stopKeeping?.();
     stopKeeping = undefined;
-    if (drop) app.drafts.drop(ROUTE_DRAFT.extras, jobKey());
+    if (drop) draftsOf(app).drop(ROUTE_DRAFT.extras, jobKey());
   }
 
   const ctrl = {
@@ -70,14 +71,14 @@ export function ServicePlusCtrl(app: App) {
       state.photoRow = -1;
       state.perFloorId = undefined;
       // Switches and floor rows not yet confirmed when the page was reloaded or left by Back.
-      const unconfirmed = readExtrasDraft(app.drafts.get(ROUTE_DRAFT.extras, jobKey()), state.seq);
+      const unconfirmed = readExtrasDraft(draftsOf(app).get(ROUTE_DRAFT.extras, jobKey()), state.seq);
       if (unconfirmed) {
         state.services = unconfirmed.services;
         for (const s of state.services) s.Checked = s.Checked === true;
         state.floors = unconfirmed.floors;
       }
       stopDraft();
-      stopKeeping = app.drafts.keep(ROUTE_DRAFT.extras, jobKey(), () =>
+      stopKeeping = draftsOf(app).keep(ROUTE_DRAFT.extras, jobKey(), () =>
         fitPhotos<ExtrasDraft>({ seq: String(state.seq), services: state.services, floors: state.floors }),
       );
     },

@@ -1,3 +1,4 @@
+import { draftsOf } from '../core/drafts';
 import { describe, expect, it } from 'vitest';
 import { photo } from '../core/pictures';
 import { FakeMapKit, fakeRoute, flush } from '../platform/map/fake';
@@ -66,14 +67,14 @@ describe('route entry draft', () => {
     app.server.on('POST api/Job/JobInsert', { body: { ErrorCode: 1, Data: { JobID: 'job-9' } } });
     await again.Submit();
     expect(app.nav.last).toMatchObject({ name: 'app.create-job', params: { jobId: 'job-9' } });
-    expect(app.drafts.get(ROUTE_DRAFT.route, 'new')).toBeUndefined();
+    expect(draftsOf(app).get(ROUTE_DRAFT.route, 'new')).toBeUndefined();
   });
 
   it('leaving by Back keeps it; an entry with nothing typed keeps nothing; another sign-in sees none', async () => {
     signedIn();
     const ctrl = routeEntry();
     await flush();
-    expect(app.drafts.get(ROUTE_DRAFT.route, 'new')).toBeUndefined();
+    expect(draftsOf(app).get(ROUTE_DRAFT.route, 'new')).toBeUndefined();
     await pick(ctrl, PICKUP, 'p0');
     ctrl.beforeLeave();
     ctrl.beforeEnter();
@@ -100,7 +101,7 @@ describe('route entry draft', () => {
     ['the job is gone: its draft goes', { status: 404, body: {} }, undefined],
   ])('an edit of a stored job: %s', async (_, reply, expected) => {
     signedIn({ JobID: 'job-3' });
-    app.drafts.put(ROUTE_DRAFT.route, 'job-3', {
+    draftsOf(app).put(ROUTE_DRAFT.route, 'job-3', {
       source: 'สยามพารากอน',
       destination: ['ไอคอนสยาม', 'จามจุ'],
       selectedSource: AT.p0,
@@ -112,7 +113,7 @@ describe('route entry draft', () => {
     const ctrl = routeEntry();
     await flush();
     expect(ctrl.state.destination[1]?.text).toBe(expected);
-    expect(app.drafts.get(ROUTE_DRAFT.route, 'job-3') !== undefined).toBe(expected !== undefined);
+    expect(draftsOf(app).get(ROUTE_DRAFT.route, 'job-3') !== undefined).toBe(expected !== undefined);
   });
 
   it('a kept value that is not a route is not restored', () => {
@@ -201,7 +202,7 @@ describe('the summary and its details over a reload', () => {
     app.server.on('POST api/Job/SubmitJob', { body: { ErrorCode: 1 } });
     await again.Submit();
     expect(app.server.to('POST api/Job/SubmitJob')[0]!.json).toMatchObject({ TotalCost: '310', SendDate: '05, March 2030', change: 100 });
-    for (const kind of Object.values(ROUTE_DRAFT)) expect(app.drafts.get(kind, 'job-1')).toBeUndefined();
+    for (const kind of Object.values(ROUTE_DRAFT)) expect(draftsOf(app).get(kind, 'job-1')).toBeUndefined();
   });
 
   it('extras switched but not confirmed come back on their destination only; cancel gives them up', async () => {
@@ -223,7 +224,7 @@ describe('the summary and its details over a reload', () => {
     other.beforeEnter();
     expect(other.state.floors).toEqual([]);
     other.Cancel();
-    expect(app.drafts.get(ROUTE_DRAFT.extras, 'job-1')).toBeUndefined();
+    expect(draftsOf(app).get(ROUTE_DRAFT.extras, 'job-1')).toBeUndefined();
   });
 
   it('drops details kept for other destinations (the route changed), and every draft of a job that is gone', async () => {
@@ -238,16 +239,16 @@ describe('the summary and its details over a reload', () => {
 
     const changed = await summary(job([1]));
     expect(changed.state.destinations[0]!.FirstName).toBe('');
-    expect(app.drafts.get(ROUTE_DRAFT.details, 'job-1')).toBeUndefined();
+    expect(draftsOf(app).get(ROUTE_DRAFT.details, 'job-1')).toBeUndefined();
 
     changed.setMode('scheduled');
     await flush();
-    expect(app.drafts.get(ROUTE_DRAFT.summary, 'job-1')).toMatchObject({ mode: 'scheduled' });
+    expect(draftsOf(app).get(ROUTE_DRAFT.summary, 'job-1')).toMatchObject({ mode: 'scheduled' });
     app.server.on('GET api/Job/JobInfo', { status: 404, body: {} });
     const gone = CreateJobCtrl(app, { jobId: 'job-1' });
     gone.created();
     await flush();
-    for (const kind of Object.values(ROUTE_DRAFT)) expect(app.drafts.get(kind, 'job-1')).toBeUndefined();
+    for (const kind of Object.values(ROUTE_DRAFT)) expect(draftsOf(app).get(kind, 'job-1')).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { DRAFT, DRAFT_LIMIT } from '../core/drafts';
+import { DRAFT, DRAFT_LIMIT, draftsOf } from '../core/drafts';
 import type { JobDetailRow, JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import type { LatLng } from '../platform/types';
@@ -127,7 +127,7 @@ export function keepDetails(app: App): void {
     ...(service.getTotalCost() !== undefined ? { totalCost: service.getTotalCost() } : {}),
     servicePlus,
   };
-  app.drafts.put(ROUTE_DRAFT.details, String(job.JobID), fitPhotos(draft));
+  draftsOf(app).put(ROUTE_DRAFT.details, String(job.JobID), fitPhotos(draft));
 }
 
 const sameDestinations = (a: JobRecord, b: JobRecord): boolean => {
@@ -141,9 +141,9 @@ const sameDestinations = (a: JobRecord, b: JobRecord): boolean => {
  */
 export function restoreDetails(app: App, loaded: JobRecord): boolean {
   const id = String(loaded.JobID ?? '');
-  const d = app.drafts.get<DetailsDraft>(ROUTE_DRAFT.details, id);
+  const d = draftsOf(app).get<DetailsDraft>(ROUTE_DRAFT.details, id);
   if (!d || !d.job || !Array.isArray(d.job.JobDetail) || !sameDestinations(d.job, loaded)) {
-    if (d) app.drafts.drop(ROUTE_DRAFT.details, id);
+    if (d) draftsOf(app).drop(ROUTE_DRAFT.details, id);
     return false;
   }
   const service = app.dataModel.service;
