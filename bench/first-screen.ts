@@ -26,7 +26,7 @@ interface FirstScreen {
  * is in the document (the app has mounted, its handlers are bound) and what had been fetched by
  * then. Kept as text: the bench's compiler would add helpers to a function that the page lacks.
  */
-const WATCH_FOR_FORM = `(() => {
+export const WATCH_FOR_FORM = `(() => {
   const check = () => {
     if (window.__firstScreen) return;
     const field = document.querySelector('input[type=password]');
