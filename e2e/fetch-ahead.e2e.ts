@@ -31,4 +31,13 @@ describe('the jobs list fetches the job creation map ahead', () => {
     expect(files.slice(before)).toEqual([]);
     expect(h.pageErrors).toEqual([]);
   });
+
+  it('the default profile picture, a file of its own, shows in the side menu', async () => {
+    await h.signIn();
+    await h.page.getByRole('button', { name: 'เมนู' }).click();
+    const avatar = h.page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('img', { name: 'รูปโปรไฟล์' });
+    await avatar.waitFor();
+    expect(await avatar.getAttribute('src')).toMatch(/default-profile-[\w-]+\.jpg$/);
+    await vi.waitFor(async () => expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96));
+  });
 });
