@@ -156,7 +156,9 @@ const WATCH_MAP_OPENING = `void (window.__mapOpening = new Promise((resolve, rej
       const entries = performance.getEntriesByType('resource');
       for (const [k, path] of Object.entries(replies)) {
         const e = entries.find((r) => r.startTime >= t0 && new URL(r.name).pathname.endsWith(path));
-        if (e) marks[k] = e.responseEnd - t0;
+        if (!e) continue;
+        marks[k] = e.responseEnd - t0;
+        if (k.endsWith(' reply')) marks[k.replace(' reply', ' asked')] = e.startTime - t0;
       }
       const code = entries.filter((r) => r.startTime >= t0 && /\\.(js|css)$/.test(new URL(r.name).pathname));
       for (const e of code) marks['code ' + new URL(e.name).pathname.split('/').pop().replace(/-[\\w-]{8}\\./, '.')] = e.responseEnd - t0;
