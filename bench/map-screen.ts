@@ -122,7 +122,8 @@ interface Opening {
  * Installed on the jobs list before "NEW JOB" is tapped: from the tap (a capturing listener), each
  * animation frame notes when the map container, the first loaded tile and the pick-up's name
  * appear, when the loading overlay was last seen and when the map last moved, until all hold and
- * the map has kept still for 300 ms. The replies the naming waits on come from resource timing.
+ * the map has kept still for 300 ms. The replies the naming waits on come from resource timing,
+ * the device position's answer from a wrapper around the browser's position request.
  * Kept as text: the bench's compiler would add helpers to a function that the page lacks.
  */
 const WATCH_MAP_OPENING = `void (window.__mapOpening = new Promise((resolve, reject) => {
@@ -131,6 +132,10 @@ const WATCH_MAP_OPENING = `void (window.__mapOpening = new Promise((resolve, rej
   const unnamed = new Set(['', ${JSON.stringify('กดเพื่อเลือกสถานที่ต้นทาง')}, ${JSON.stringify('กำลังโหลดสถานที่...')}]);
   const marks = {};
   let t0 = 0;
+  // The device position the screen asks for: when its answer came.
+  const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+  navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+    ask((p) => { if (t0 && marks['device position'] === undefined) marks['device position'] = performance.now() - t0; ok(p); }, fail, options);
   let last = '';
   let since = 0;
   let overlaySeen = 0;
