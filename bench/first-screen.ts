@@ -26,7 +26,7 @@ interface FirstScreen {
  * is in the document (the app has mounted, its handlers are bound) and what had been fetched by
  * then. Kept as text: the bench's compiler would add helpers to a function that the page lacks.
  */
-const WATCH_FOR_FORM = `(() => {
+export const WATCH_FOR_FORM = `(() => {
   const check = () => {
     if (window.__firstScreen) return;
     const field = document.querySelector('input[type=password]');
@@ -191,7 +191,9 @@ export async function runFirstScreen(): Promise<void> {
     const slowRatio = spread(times.appSlow.map((t, i) => t / times.bareSlow[i]!)).median;
 
     console.log(`first screen: until the sign-in form is usable (${PAIRS} paired cold loads per row; median [lowest–highest])`);
-    console.log(`  JavaScript (gzip):   ${kB(a.js)}  bare page ${kB(b.js)}  (aim: 50 kB or less: ${aim(a.js <= 50_000)})`);
+    console.log(
+      `  JavaScript (gzip):   ${kB(a.js)} (${a.js.toLocaleString('en')} B)  bare page ${kB(b.js)}  (baseline 50,448 B; aim: 50 kB or less: ${aim(a.js <= 50_000)})`,
+    );
     console.log(
       `  CSS (gzip):          ${kB(a.css)}, of which embedded font ${kB(a.font)}  bare page ${kB(b.css)}  (aim: 10 kB or less, no embedded font: ${aim(a.css <= 10_000 && a.font === 0)})`,
     );
@@ -206,8 +208,10 @@ export async function runFirstScreen(): Promise<void> {
     console.log(
       `                       (aim: compressed, assets immutable for a year, index.html revalidated: ${aim(!!compressed && immutable && revalidated)})`,
     );
-    console.log(`  time to usable form: ${ratioLine(times.app, times.bare)}  (aim: 1.3× or less: ${aim(timeRatio <= 1.3)})`);
-    console.log(`  same, CPU 4× slower: ${ratioLine(times.appSlow, times.bareSlow)}  (aim: 1.3× or less: ${aim(slowRatio <= 1.3)})`);
+    console.log(`  time to usable form: ${ratioLine(times.app, times.bare)}  (baseline 1.41×; aim: 1.3× or less: ${aim(timeRatio <= 1.3)})`);
+    console.log(
+      `  same, CPU 4× slower: ${ratioLine(times.appSlow, times.bareSlow)}  (baseline 1.49× [0.93–1.67]; aim: 1.3× or less: ${aim(slowRatio <= 1.3)})`,
+    );
     console.log(`  map library loaded: ${a.leaflet ? 'YES' : 'no'}; signature library loaded: ${a.signature ? 'YES' : 'no'} (aim: neither)`);
   } finally {
     await browser.close();

@@ -5,6 +5,8 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { startFakeUpstream, type FakeUpstream } from '../server/map-provider/fakeUpstream';
 import { chromiumPath } from '../e2e/harness';
+import { WATCH_FOR_FORM } from './first-screen';
+import { spread } from './load';
 
 const PASSWORD = 'bench-pass-1';
 const WATCHED = {
@@ -100,8 +102,142 @@ function providerCounter(upstream: FakeUpstream): { take(): string } {
 
 /** Requests caused by one pan and by a zoom alone on the job creation map, and its opening time. */
 export async function runMapScreen(): Promise<void> {
+  await runMapOpening();
   await runLocal();
   await runRemote();
+}
+
+const PAIRS = Math.max(1, Math.round(Number(process.env.BENCH_PAIRS) || 15));
+
+/** Where the opening's time goes: milliseconds after the tap, as seen inside the page. */
+interface Opening {
+  /** The map is interactive with its pick-up named: tiles shown, no loading overlay, at rest. */
+  ready: number;
+  marks: Record<string, number>;
+  /** Code and styles fetched after the tap (each should have come ahead, while the jobs list was idle). */
+  fetchedAtTap: string[];
+}
+
+/**
+ * Installed on the jobs list before "NEW JOB" is tapped: from the tap (a capturing listener), each
+ * animation frame notes when the map container, the first loaded tile and the pick-up's name
+ * appear, when the loading overlay was last seen and when the map last moved, until all hold and
+ * the map has kept still for 300 ms. The replies the naming waits on come from resource timing,
+ * the device position's answer from a wrapper around the browser's position request.
+ * Kept as text: the bench's compiler would add helpers to a function that the page lacks.
+ */
+const WATCH_MAP_OPENING = `void (window.__mapOpening = new Promise((resolve, reject) => {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'NEW JOB');
+  if (!button) return reject(new Error('no NEW JOB button'));
+  const unnamed = new Set(['', ${JSON.stringify('กดเพื่อเลือกสถานที่ต้นทาง')}, ${JSON.stringify('กำลังโหลดสถานที่...')}]);
+  const marks = {};
+  let t0 = 0;
+  // The device position the screen asks for: when its answer came.
+  const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+  navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+    ask((p) => { if (t0 && marks['device position'] === undefined) marks['device position'] = performance.now() - t0; ok(p); }, fail, options);
+  let last = '';
+  let since = 0;
+  let overlaySeen = 0;
+  const tick = () => {
+    const now = performance.now();
+    const at = now - t0;
+    const mark = (k, ok) => { if (ok && marks[k] === undefined) marks[k] = at; };
+    const pane = document.querySelector('.leaflet-map-pane');
+    mark('map container', !!pane);
+    mark('first tile', !!document.querySelector('.leaflet-tile-loaded'));
+    const name = document.querySelector('.route-panel__name');
+    mark('pick-up named', !!name && !unnamed.has(name.textContent.trim()));
+    if (document.querySelector('.loading-overlay')) overlaySeen = at;
+    const zooming = !!document.querySelector('.leaflet-zoom-anim');
+    const layers = [...document.querySelectorAll('.leaflet-zoom-animated')].map((e) => e.style.transform).join('|');
+    const key = pane ? pane.style.transform + '|' + zooming + '|' + layers : '';
+    if (key !== last) { last = key; since = at; }
+    const done = pane && !zooming && marks['first tile'] !== undefined && marks['pick-up named'] !== undefined && overlaySeen < at;
+    if (done && at - since >= 300) {
+      marks['map at rest'] = since;
+      marks['overlay gone'] = overlaySeen;
+      const replies = { 'maps/config': '/maps/config', 'reverse geocoding reply': '/maps/api/geocode/json', 'in-area reply': '/api/Location/InLocation', 'place details reply': '/maps/api/place/details/json' };
+      const entries = performance.getEntriesByType('resource');
+      for (const [k, path] of Object.entries(replies)) {
+        const e = entries.find((r) => r.startTime >= t0 && new URL(r.name).pathname.endsWith(path));
+        if (!e) continue;
+        marks[k] = e.responseEnd - t0;
+        if (k.endsWith(' reply')) marks[k.replace(' reply', ' asked')] = e.startTime - t0;
+      }
+      const code = entries.filter((r) => r.startTime >= t0 && /\\.(js|css)$/.test(new URL(r.name).pathname));
+      for (const e of code) marks['code ' + new URL(e.name).pathname.split('/').pop().replace(/-[\\w-]{8}\\./, '.')] = e.responseEnd - t0;
+      const ready = Math.max(marks['pick-up named'], marks['first tile'], since, overlaySeen);
+      return resolve({ ready, marks, fetchedAtTap: code.map((e) => new URL(e.name).pathname.split('/').pop()) });
+    }
+    if (at > 30000) return reject(new Error('the map did not open'));
+    requestAnimationFrame(tick);
+  };
+  button.addEventListener('click', () => { t0 = performance.now(); requestAnimationFrame(tick); }, { capture: true, once: true });
+}))`;
+
+/**
+ * "NEW JOB" to an interactive map with its pick-up named, beside the sign-in form's time in the
+ * same session: each pair is one fresh browser context (empty cache) that loads the sign-in
+ * form cold, signs in, lets the jobs list go idle, then taps "NEW JOB". Also with the CPU slowed
+ * down four times, as on a mid-range phone.
+ */
+export async function runMapOpening(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
+  const app = await buildApp({ dbPath: join(dir, 'b.db'), clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist'), sandbox: true, demoPassword: PASSWORD, seed: true, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const once = async (cpuSlowdown: number) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, geolocation: { latitude: 13.7465, longitude: 100.5348 }, permissions: ['geolocation'] });
+    try {
+      const page = await context.newPage();
+      if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      const quiet = trackNetwork(page);
+      await page.addInitScript({ content: WATCH_FOR_FORM });
+      await page.goto(base + '/#/login', { waitUntil: 'commit' });
+      await page.waitForFunction(() => !!(window as unknown as { __firstScreen?: unknown }).__firstScreen, undefined, { timeout: 30000 });
+      const form = await page.evaluate(() => (window as unknown as { __firstScreen: { at: number } }).__firstScreen.at);
+      await page.getByLabel('อีเมล').fill('sender@tavoro.test');
+      await page.getByLabel('รหัสผ่าน').fill(PASSWORD);
+      await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+      await page.waitForURL(/jobonprocess/);
+      await page.getByRole('button', { name: 'NEW JOB' }).waitFor();
+      await quiet(1000);
+      await page.evaluate(WATCH_MAP_OPENING);
+      await page.getByRole('button', { name: 'NEW JOB' }).click();
+      const opening = (await page.evaluate('window.__mapOpening')) as Opening;
+      return { form, ...opening };
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    await once(1);
+    console.log(`job creation map: from "NEW JOB" to an interactive map with its pick-up named (${PAIRS} sessions per row, each with a cold sign-in form load; median [lowest–highest])`);
+    for (const slow of [1, 4]) {
+      const runs: Awaited<ReturnType<typeof once>>[] = [];
+      for (let i = 0; i < PAIRS; i++) runs.push(await once(slow));
+      const r = spread(runs.map((x) => x.ready / x.form));
+      const t = spread(runs.map((x) => x.ready));
+      const f = spread(runs.map((x) => x.form));
+      const baseline = slow === 4 ? 'baseline 788 ms, 2.0×; aim: 1.5× or less' : 'baseline 194 ms, 2.25×';
+      const aim = slow === 4 ? `: ${r.median <= 1.5 ? 'reached' : 'NOT reached'}` : '';
+      console.log(
+        `  ${slow === 4 ? 'CPU 4× slower' : 'full speed   '}: ${t.median.toFixed(0)} ms [${t.min.toFixed(0)}–${t.max.toFixed(0)}], ${r.median.toFixed(2)}× [${r.min.toFixed(2)}–${r.max.toFixed(2)}] the sign-in form (${f.median.toFixed(0)} ms)  (${baseline}${aim})`,
+      );
+      const keys = [...new Set(runs.flatMap((x) => Object.keys(x.marks)))];
+      const at = (k: string) => spread(runs.map((x) => x.marks[k]).filter((v): v is number => v !== undefined)).median;
+      const order = keys.sort((a, b) => at(a) - at(b));
+      console.log(`    after the tap (median ms): ${order.map((k) => `${k} ${at(k).toFixed(0)}`).join(', ')}`);
+      const fetched = [...new Set(runs.flatMap((x) => x.fetchedAtTap))];
+      console.log(`    code fetched at the tap: ${fetched.length ? fetched.join(', ') : 'none'} (aim: none)`);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function runLocal(): Promise<void> {

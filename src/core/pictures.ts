@@ -42,6 +42,9 @@ const JOB_STATUS = {
 
 export type JobStatusPictures = typeof JOB_STATUS;
 
+/** The job creation map's pictures (its pointers, the point marks and the go button). */
+export const JOB_CREATE_PICTURES: readonly string[] = [POINTER, POINTER_DEST, SOURCE, DESTINATION, BUTTON_GO];
+
 /** Map markers, the go button and the status pictures. */
 export const icons = {
   getPointer: () => POINTER,

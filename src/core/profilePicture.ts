@@ -1,6 +1,7 @@
-// The default profile picture stands apart from the other pictures: the first screen's code needs
-// it (the data model hands it out) and should not carry the markers and status pictures with it.
+// The default profile picture is a file of its own: the first screen's code hands it out (the data
+// model gives it to the screens that show an account or a messenger) but never shows it, so it
+// carries only the file's address, and the picture is fetched (then cached for good) where shown.
+import picture from './default-profile.jpg?no-inline';
 
 /** The picture shown for an account or a messenger without a photo of their own. */
-export const defaultProfilePicture =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCABgAGADASIAAhEBAxEB/8QAGgABAAIDAQAAAAAAAAAAAAAAAAQFAgMGAf/EACsQAAICAQEGBgEFAAAAAAAAAAACAQMEEQUSITFBYSIyUXGRwVITYoHR8P/EABYBAQEBAAAAAAAAAAAAAAAAAAABAv/EABURAQEAAAAAAAAAAAAAAAAAAAAR/9oADAMBAAIRAxEAPwDuQAaQAAAAAAAAAAAAAAAAAPOUAeOyoss7QsR1khWbTqWZhFZ+/KCFmZLZFk6T4Inwx9kYsSrVNqVzPjrZfadSbXYlq71bQ0djnTbj3vj2Q6cuseohXQAxR4dFdZ4NGsGRFAAAAAAj5rbmHbMemnzwJBryK/1aHSOcxw9wOeB7MTE6TzPDTIAALnZbb2Jp+LTH39kwjYFc1YiRMaTPGSSRoABAAAAAAV2dgy7TbTHinzL69ysZZWZhomJjpMHSGLIrxo6w0d41LUjnYiZnSI1kn4WA0tFl66LHJZ6+5ZpWieRFX2jQyFIAAigAAAAAYWWJUu9Y0LHc15WQmPXvNxafKvqUt11lz71jaz0jpBUWFu1FjhUmvduBHbaOTPKVX2ghgqJa7RyY5sre6m+ranS6v+V/orQB0NV1dy71bQ30bDnK7HreGraVaOsFzh5a5KaTpFkc49e5ItSgARQ8PTRmNuYlrft0+eAFRl3zfez6+HksdjQAaZAAAAAAzptam1bF5xPyYADo0aHRXXk0awZETZjb2HEfjMx/vklmWn//2Q==';
+export const defaultProfilePicture: string = picture;

@@ -19,6 +19,15 @@ function load(page: string): RouteComponent | (() => Promise<{ default: RouteCom
   return () => loadPageTable().then((t) => t.pageLoader(page)());
 }
 
+/** Fetches one screen's page (with the files it imports) ahead of its first showing. */
+export function preloadPage(routeName: string): Promise<void> {
+  const entry = [...OUTER_ROUTES, LAYOUT_ROUTE, ...APP_ROUTES].find((e) => e.name === routeName);
+  if (!entry || entry.page === SIGN_IN_PAGE) return Promise.resolve();
+  return loadPageTable()
+    .then((t) => t.pageLoader(entry.page)())
+    .then(() => undefined);
+}
+
 /** Fetches the table of pages ahead of the first visit to one of them. */
 export function preloadPages(): Promise<void> {
   return loadPageTable().then(() => undefined);

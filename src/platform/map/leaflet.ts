@@ -69,13 +69,13 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, sett
   });
   // Leaflet writes attributions as HTML: the setting is shown as the text it is.
   if (settings.attribution) map.attributionControl.setPrefix(false);
-  L.tileLayer(settings.tileUrl, {
+  const tiles = L.tileLayer(settings.tileUrl, {
     maxZoom: 19,
     errorTileUrl: BLANK_TILE,
     crossOrigin: false,
     ...(settings.attribution ? { attribution: escapeHtml(settings.attribution) } : {}),
-  }).addTo(map);
-  return new LeafletMapView(map);
+  });
+  return new LeafletMapView(map, tiles);
 }
 
 class LeafletMapView implements MapView {
@@ -85,7 +85,19 @@ class LeafletMapView implements MapView {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
-  constructor(private readonly map: L.Map) {
+  private tilesTimer: ReturnType<typeof setTimeout> | null;
+
+  constructor(
+    private readonly map: L.Map,
+    tiles: L.TileLayer,
+  ) {
+    // The tiles start after the current task: a screen that moves the map right after building it
+    // (to a position it already has) fetches only the tiles of that view. A tile once asked for is
+    // fetched and decoded even when the view has moved on.
+    this.tilesTimer = setTimeout(() => {
+      this.tilesTimer = null;
+      tiles.addTo(map);
+    }, 0);
     this.lastCenter = fromLatLng(map.getCenter());
     this.lastZoom = map.getZoom();
     map.on('move', () => {
@@ -200,6 +212,7 @@ class LeafletMapView implements MapView {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    if (this.tilesTimer !== null) clearTimeout(this.tilesTimer);
     this.handlers.clear();
     this.map.remove();
   }

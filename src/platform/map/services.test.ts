@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tileConfig } from './index';
+import { cachedTileConfig, tileConfig } from './index';
 import { createMapServices, decodePolyline, type ServicesFetch } from './services';
 
 const BASE = 'http://maps.test/maps/api/';
@@ -203,5 +203,28 @@ describe('tile source', () => {
     ['an older server without the address', answer(404, '{"Message":"no"}'), { tileUrl: settings.tileUrl }],
   ])('%s', async (_label, fetch, expected) => {
     expect(await tileConfig(settings, fetch)).toEqual(expected);
+  });
+});
+
+describe('tile source kept for the session', () => {
+  const settings = { mapServicesBase: 'http://s.test/maps/api/', serverBase: 'http://s.test/', tileUrl: 'http://s.test/maps/tiles/{z}/{x}/{y}.svg' };
+
+  it('asks the server once, and again only after it gave no answer', async () => {
+    let asked = 0;
+    let up = false;
+    const fetch: ServicesFetch = async () => {
+      asked++;
+      if (!up) throw new TypeError('offline');
+      return { ok: true, status: 200, text: async () => '{"tileUrl":"https://tiles.test/{z}/{x}/{y}.png","tileAttribution":"© T"}' };
+    };
+    expect(await cachedTileConfig(settings, fetch)).toEqual({ tileUrl: settings.tileUrl });
+    up = true;
+    const third = { tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', attribution: '© T' };
+    expect(await Promise.all([cachedTileConfig(settings, fetch), cachedTileConfig(settings, fetch)])).toEqual([third, third]);
+    expect(await cachedTileConfig(settings, fetch)).toEqual(third);
+    expect(asked).toBe(2);
+    // Another server is asked for itself.
+    await cachedTileConfig({ ...settings, serverBase: 'http://other.test/' }, fetch);
+    expect(asked).toBe(3);
   });
 });
