@@ -30,6 +30,7 @@ const app = await buildApp({
   googleUserInfoUrl: settings.googleUserInfoUrl,
   facebookMeUrl: settings.facebookMeUrl,
   mapProvider: settings.mapProvider,
+  liveEvents: settings.liveEvents,
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });

@@ -34,6 +34,8 @@ export interface AppOptions {
   facebookMeUrl?: string;
   /** Hands a mail to the mail service; default: printed to the console with the sandbox on, dropped otherwise. */
   mailer?: Mailer;
+  /** The event stream of live notices (default on); off, clients re-read their records instead. */
+  liveEvents?: boolean;
 }
 
 /** A mail as it is handed to the mail service, secrets included. */
@@ -99,6 +101,7 @@ export interface Settings {
   warnings: string[];
   mapProvider: MapProviderOptions;
   logLevel: LogLevel;
+  liveEvents: boolean;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -181,5 +184,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     warnings,
     mapProvider: readMapProvider(env),
     logLevel: logLevel(env.LOG_LEVEL),
+    liveEvents: onOff('LIVE_EVENTS', env.LIVE_EVENTS) ?? true,
   };
 }
