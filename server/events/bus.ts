@@ -8,7 +8,9 @@ export type NoticeKind =
   | 'voided'
   | 'position'
   | 'searching'
-  | 'taken';
+  | 'taken'
+  | 'holding'
+  | 'released';
 
 /** One notice as it goes down a stream, JSON in the event's data. */
 export interface Notice {

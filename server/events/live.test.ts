@@ -65,7 +65,7 @@ describe('live notices', () => {
       ['givenBack', '7'],
     ]);
     expect(got.sender[0]).toMatchObject({ title: ACCEPTED_TITLE, JobID: jobId });
-    expect(got.messenger.map((n) => n.kind)).toEqual(['taken', 'searching']);
+    expect(got.messenger.map((n) => n.kind)).toEqual(['taken', 'holding', 'searching', 'released']);
     expect(got.newbie).toEqual([]);
 
     // The demo messenger gave it back, so hand it to it again by hand for the rest of the walk.
@@ -88,7 +88,7 @@ describe('live notices', () => {
       ['finished', '6'],
     ]);
     expect(walk.newbie).toEqual([]);
-    expect(walk.messenger.map((n) => n.kind)).toEqual(['taken']);
+    expect(walk.messenger.map((n) => n.kind)).toEqual(['taken', 'holding', 'released']);
   });
 
   it("the sender's cancellation of a search withdraws the offer from the messengers", async () => {

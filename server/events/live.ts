@@ -41,6 +41,8 @@ export class Live {
     if (Status === '3' && !before.messengerId && after.messengerId) {
       sender({ kind: 'accepted', title: ACCEPTED_TITLE, message: `Messenger รับงานเลขที่ ${code} แล้ว กำลังเดินทางไปรับสิ่งของ` });
       this.bus.publish('messengers', { kind: 'taken', JobID, Status });
+      // The messenger's own screens report the position only while a job is held.
+      this.bus.publish({ user: after.messengerId }, { kind: 'holding', JobID, Status });
     }
     if (SEARCHING.includes(Status) && !SEARCHING.includes(was)) {
       if (was === '3') sender({ kind: 'givenBack', title: NOTICE, message: `Messenger คืนงานเลขที่ ${code} ระบบกำลังค้นหา Messenger ใหม่` });
@@ -65,6 +67,7 @@ export class Live {
     if (before.messengerId && HELD.includes(was) && !HELD.includes(Status)) {
       this.eta.forget(JobID);
       this.store.forgetUnlessHolding(before.messengerId);
+      this.bus.publish({ user: before.messengerId }, { kind: 'released', JobID, Status });
     }
   }
 
