@@ -9,6 +9,7 @@ export type NoticeKind =
   | 'position'
   | 'searching'
   | 'taken'
+  | 'withdrawn'
   | 'holding'
   | 'released';
 

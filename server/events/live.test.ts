@@ -95,7 +95,7 @@ describe('live notices', () => {
     const jobId = await searchingJob();
     const got = await heard(async () => void (await post('/api/Job/1/JobCancel', who.sender, { JobID: jobId })));
     expect(got.sender.map((n) => n.kind)).toEqual(['voided']);
-    expect(got.messenger).toEqual([{ kind: 'voided', JobID: jobId, Status: '0', title: 'แจ้งเตือน', message: expect.stringContaining('ยกเลิก') }]);
+    expect(got.messenger).toEqual([{ kind: 'withdrawn', JobID: jobId, Status: '0', title: 'แจ้งเตือน', message: expect.stringContaining('ยกเลิก') }]);
     expect(got.newbie).toEqual([]);
   });
 

@@ -59,9 +59,10 @@ export class Live {
     }
     if (Status === '0' && was !== '0') {
       sender({ kind: 'voided', title: NOTICE, message: `งานเลขที่ ${code} ถูกยกเลิกแล้ว` });
-      const voided: Notice = { kind: 'voided', JobID, Status, title: NOTICE, message: `ผู้ฝากส่งยกเลิกงานเลขที่ ${code} แล้ว` };
+      const message = `ผู้ฝากส่งยกเลิกงานเลขที่ ${code} แล้ว`;
       // The one who held it is told; while it was only offered, every messenger's alert drops it.
-      this.bus.publish(before.messengerId ? { user: before.messengerId } : 'messengers', voided);
+      if (before.messengerId) this.bus.publish({ user: before.messengerId }, { kind: 'voided', JobID, Status, title: NOTICE, message });
+      else this.bus.publish('messengers', { kind: 'withdrawn', JobID, Status, title: NOTICE, message });
     }
     // The job left the messenger's hands: no estimate, and no position once they hold nothing.
     if (before.messengerId && HELD.includes(was) && !HELD.includes(Status)) {

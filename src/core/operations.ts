@@ -1,6 +1,8 @@
 import type { JobRecord } from './job';
 import type {
   AddressBookEntry,
+  Capabilities,
+  JobPosition,
   AppointConfig,
   ContractConfig,
   HistoryReply,
@@ -95,6 +97,10 @@ export const OPERATIONS = {
   newsnotread: row<number>()({ method: 'GET', path: 'api/1/news/notread', body: 'none', token: 'stored', reply: 'envelope' }),
   newslist: row<NewsItem[]>()({ method: 'GET', path: 'api/1/news/show', body: 'none', token: 'stored', reply: 'envelope' }),
   news: row<NewsItem>()({ method: 'GET', path: 'api/1/news/read', query: ['newsid'], body: 'none', token: 'stored', reply: 'envelope' }),
+  // beyond the contract: used only where the capability reply offers them
+  capabilities: row<Capabilities>()({ method: 'GET', path: 'api/capabilities', body: 'none', token: 'stored', reply: 'bare' }),
+  reportPosition: row<{ Held: number }>()({ method: 'POST', path: 'api/Live/Position', body: 'json', token: 'stored', reply: 'envelope' }),
+  jobPosition: row<JobPosition>()({ method: 'GET', path: 'api/Live/JobPosition', query: ['JobID'], body: 'none', token: 'stored', reply: 'bare' }),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof OPERATIONS;

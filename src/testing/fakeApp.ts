@@ -14,6 +14,7 @@ import type { OpenedNotification, PushPort } from '../platform/push';
 import type { SocialSignInPort } from '../platform/social';
 import type { CameraPort, PictureOptions } from '../platform/camera';
 import { FakeAudio } from './fakeAudio';
+import { LiveJobs } from '../core/liveJobs';
 
 /** A request as the fake server saw it. */
 export interface SeenRequest {
@@ -266,6 +267,7 @@ export function fakeApp(opts: { store?: Record<string, string>; native?: boolean
     audio: new FakeAudio(!!opts.native),
     map: opts.map ?? (() => Promise.reject(new Error('no map in this test'))),
     systemAlert: (m) => systemAlerts.push(m),
+    live: new LiveJobs(),
     server,
     systemAlerts,
     dialogs: () => popUpModel.state.dialogs.map((d) => `${d.title} / ${d.message}`),
