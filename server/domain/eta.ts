@@ -83,6 +83,8 @@ export class EtaService {
 function scaled(hit: Cached, from: LatLng, to: LatLng): Eta {
   const then = haversine(hit.from, to);
   const left = haversine(from, to);
-  const f = then > 1 ? Math.min(left / then, 2) : left > 1 ? 1 : 0;
+  // From (almost) the point itself nothing can be scaled: the straight line stretched for roads then.
+  if (then < 1) return localEstimate(from, to);
+  const f = left / then;
   return { Metres: Math.round(hit.eta.Metres * f), Seconds: Math.round(hit.eta.Seconds * f) };
 }

@@ -10,8 +10,10 @@ export type { LiveNotice } from '../platform/push';
 /** How often a shown view re-reads its record when no stream tells it of changes. */
 export const FALLBACK_MS = 10_000;
 
-/** A notice the client makes itself: the stream came back, so whatever is shown is read again. */
+/** A notice the client makes itself: the stream came back after a drop, so whatever is shown is read again. */
 export const RESYNC = 'resync';
+/** Another of its own: the session is live (capabilities read), so shown screens start their fallback timers. */
+export const LIVE = 'live';
 
 /** Thai distance and arrival line of a tracking view, e.g. "อีกประมาณ 12 นาที · 3.4 กม.". */
 export function etaText(eta: { Metres: number; Seconds: number } | null | undefined): string {
@@ -72,6 +74,7 @@ export function followJob(
     start(): void {
       this.stop();
       off = app.live.on((n) => {
+        if (n.kind === LIVE) return arm();
         if (n.kind === RESYNC) {
           arm();
           return opts.reread();
@@ -129,17 +132,21 @@ export function liveSession(app: App, parts: { reporter?: (app: App) => SessionP
       if (token !== now) return;
       app.live.state.caps = caps;
       app.live.state.active = true;
-      // Screens already shown start re-reading (and read once now, in case something moved meanwhile).
-      app.live.emit({ kind: RESYNC, JobID: '' });
+      // Screens already shown start their fallback timers.
+      app.live.emit({ kind: LIVE, JobID: '' });
       extras.push(messengerVoidNotice(app));
       if (caps.position && parts.reporter) extras.push(parts.reporter(app));
       if (caps.events && app.push.live) {
+        let dropped = false;
         await app.push.live({
           url: app.dataModel.getServerBase() + 'api/Live/Events',
           token: () => (token === now ? app.store.get(KEYS.accessToken) : undefined),
           onNotice: (n) => app.live.emit(n),
           onState: (up) => {
-            const back = up && !app.live.state.connected;
+            if (token !== now) return;
+            const back = up && dropped;
+            dropped ||= !up && app.live.state.connected;
+            if (up) dropped = false;
             app.live.state.connected = up;
             // Whatever happened while the stream was down is read again.
             if (back) app.live.emit({ kind: RESYNC, JobID: '' });
