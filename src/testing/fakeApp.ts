@@ -10,7 +10,7 @@ import { MemoryStore } from '../core/store';
 import { BackKeyRegistry } from '../shell/backKey';
 import type { Navigation, NavEntry, RouteParams } from '../core/navigation';
 import type { DevicePort } from '../platform/device';
-import type { OpenedNotification, PushPort } from '../platform/push';
+import type { LiveStreamOptions, OpenedNotification, PushPort } from '../platform/push';
 import type { SocialSignInPort } from '../platform/social';
 import type { CameraPort, PictureOptions } from '../platform/camera';
 import { FakeAudio } from './fakeAudio';
@@ -201,6 +201,16 @@ export class FakePush implements PushPort {
   async getIds() {
     this.order.push('getIds');
     return this.ids;
+  }
+  /** The event stream the session opened (browser adapter only), and how often it was closed. */
+  stream: LiveStreamOptions | undefined;
+  closed = 0;
+  async live(options: LiveStreamOptions): Promise<void> {
+    this.stream = options;
+  }
+  async close(): Promise<void> {
+    this.closed++;
+    this.stream = undefined;
   }
 }
 
