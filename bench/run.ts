@@ -1,6 +1,6 @@
 // Prints the product's performance figures; nothing here is asserted.
 //   npm run bench            all figures
-//   npm run bench -- first   only the first-screen figure (likewise: server, inserts, map, confirm, tracking, route)
+//   npm run bench -- first   only the first-screen figure (likewise: server, inserts, map, confirm, tracking, route, live)
 //   BENCH_SECONDS=2 BENCH_ROUNDS=1 BENCH_PAIRS=3 npm run bench   a quick, rough run
 import { runFirstScreen } from './first-screen';
 import { runInserts } from './server-throughput';
@@ -9,6 +9,7 @@ import { runMapScreen } from './map-screen';
 import { runConfirmPayment } from './confirm-payment';
 import { runTrackingViews, runSearchViewLeak } from './tracking';
 import { runRouteEntry } from './route-entry';
+import { runLive } from './live';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
@@ -22,6 +23,7 @@ const benches: Record<string, () => Promise<void>> = {
     await runSearchViewLeak();
   },
   route: runRouteEntry,
+  live: runLive,
 };
 
 for (const [name, run] of Object.entries(benches)) {

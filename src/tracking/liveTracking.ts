@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
-import { etaText, followJob, type LiveNotice } from '../core/liveJobs';
+import { etaText, followJob, LIVE, type LiveNotice } from '../core/liveJobs';
 import type { JobRecord } from '../core/job';
 import { TEXT } from '../core/texts';
 import type { Marker } from '../platform/map/types';
@@ -69,6 +69,7 @@ export function liveTracking(
   },
 ) {
   const state = reactive({ eta: '' });
+  let offLive: (() => void) | undefined;
   let marker: Marker | undefined;
   let last: LiveNotice | undefined;
   let gone = false;
@@ -127,6 +128,9 @@ export function liveTracking(
       gone = false;
       state.eta = '';
       follow.start();
+      // A page opened before the capability reply arrived reads the arrival line once it has.
+      offLive?.();
+      offLive = app.live.on((n) => void (n.kind === LIVE && opts.withPosition && readPosition()));
     },
     /** The first record is shown: the arrival line where the server gives one. */
     loaded(): void {
@@ -135,6 +139,8 @@ export function liveTracking(
     stop(): void {
       gone = true;
       follow.stop();
+      offLive?.();
+      offLive = undefined;
     },
     get following(): boolean {
       return follow.running;
