@@ -27,6 +27,12 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     route: 'app.jobonprocessdetail-Sending',
     jobId: () => state.DetailOnProcess?.JobID ?? params.jobid,
     withPosition: true,
+    addMarker: (at) =>
+      map.withMap((m) => {
+        if (!live.marker && takenBy(state.DetailOnProcess)) {
+          live.setMarker(map.addMarker(m, { position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18], drop: true, draggable: false, title: 'Messenger' }));
+        }
+      }),
     reread: async () => {
       const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid ?? '' } });
       return reply.ok ? (reply.data as JobRecord) : undefined;

@@ -75,6 +75,15 @@ describe('the tracking views with the event stream', () => {
     expect(app.nav.last).toMatchObject({ name: 'app.jobonprocessdetail-Sending', params: { jobid: ID }, noBack: true });
   });
 
+  it("the pick-up view: the first position of a messenger the record placed nowhere puts the marker on the map", async () => {
+    app.server.on(POSITION, { body: { JobID: ID, Status: '3', Lat: null, Lng: null, Eta: null } });
+    await open(pickUp, taken({ MessengerInfo: { ...MESSENGER, Lat: null, Lng: null } }));
+    expect(kit.view.markers.filter((m) => m.options.title === 'Messenger')).toEqual([]);
+    app.live.emit(notice('position', { Lat: 13.76, Lng: 100.55, Eta: null }));
+    app.live.emit(notice('position', { Lat: 13.77, Lng: 100.55, Eta: null }));
+    expect(kit.view.markers.filter((m) => m.options.title === 'Messenger').map((m) => m.position)).toEqual([{ lat: 13.77, lng: 100.55 }]);
+  });
+
   it.each([
     ['a job given back returns to the search view', '7', 'app.jobonprocessdetail-SearchMsg', { jobid: ID }, []],
     ['a voided job leaves for the list with a notice', '0', 'app.jobonprocess', {}, [`แจ้งเตือน / ${VOIDED_TEXT}`]],

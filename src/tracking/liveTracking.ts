@@ -66,6 +66,8 @@ export function liveTracking(
     update: (job: JobRecord) => void;
     /** The view shows where the messenger is. */
     withPosition?: boolean;
+    /** Places the messenger's marker when the first position comes after the record had none. */
+    addMarker?: (at: { lat: number; lng: number }) => void;
   },
 ) {
   const state = reactive({ eta: '' });
@@ -86,7 +88,9 @@ export function liveTracking(
 
   function place(lat: unknown, lng: unknown): void {
     const p = positionOf(lat, lng);
-    if (p && marker) marker.setPosition(p);
+    if (!p) return;
+    if (marker) marker.setPosition(p);
+    else opts.addMarker?.(p);
   }
 
   /** The arrival line and the marker from the server's own read (no stream, or on entry). */
