@@ -26,7 +26,7 @@ export function moveOn(app: App, job: JobRecord, shown: string, notice?: LiveNot
   const jobid = String(job.JobID ?? '');
   if (!jobid || !status) return false;
   if (status === '5' || status === '6') {
-    if (notice?.message) app.popUpModel.alertPopup(notice.title || TEXT.notice, notice.message);
+    // The finished job view says it all: no dialog over it.
     app.AppModel._back();
     void app.nav.go('app.jobviewsuccess', { jobId: jobid });
     return true;
