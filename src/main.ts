@@ -90,6 +90,7 @@ router.beforeEach((to) => {
 // A phone has its push service instead.
 if (!native) {
   const session = liveSession(app, {
+    quiet: () => import('./platform/push').then((m) => m.networkQuiet()),
     reporter: (a) => {
       let part: { stop(): void } | undefined;
       let stopped = false;

@@ -217,3 +217,35 @@ describe('the demo messenger', () => {
     expect(seen[1]!.Eta!.Seconds).toBeLessThan(seen[0]!.Eta!.Seconds);
   });
 });
+
+describe('the notice bus', () => {
+  it('sends a stream that opens late, or comes back, what it missed, and only its own', async () => {
+    const { MemoryBus } = await import('./bus');
+    let t = 1_000_000;
+    const bus = new MemoryBus(() => t);
+    const n = (JobID: string) => ({ kind: 'delivered' as const, JobID });
+    bus.publish({ user: 'a' }, n('old'));
+    t += 1000;
+    const since = t;
+    bus.publish({ user: 'a' }, n('j1'));
+    bus.publish({ user: 'b' }, n('theirs'));
+    bus.publish('messengers', n('offer'));
+    const got: [string, number][] = [];
+    const off = bus.subscribe({ userId: 'a', messenger: false, send: (x, id) => got.push([x.JobID, id]) }, { since });
+    bus.publish({ user: 'a' }, n('j2'));
+    expect(got).toEqual([
+      ['j1', 2],
+      ['j2', 5],
+    ]);
+    off();
+    bus.publish({ user: 'a' }, n('j3'));
+    const back: string[] = [];
+    bus.subscribe({ userId: 'a', messenger: true, send: (x) => back.push(x.JobID) }, { afterId: 5 });
+    expect(back).toEqual(['j3']);
+    // Kept two minutes only.
+    t += 200_000;
+    const late: string[] = [];
+    bus.subscribe({ userId: 'a', messenger: true, send: (x) => late.push(x.JobID) }, { since: 0 });
+    expect(late).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, hashToken } from '../auth';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, ok } from '../domain/envelope';
-import type { Notice } from '../events/bus';
+import type { Notice, ReplayFrom } from '../events/bus';
 import type { Live } from '../events/live';
 
 /** A comment line this often keeps proxies from closing a quiet stream, and re-checks the token. */
@@ -19,6 +19,19 @@ export interface LiveOptions {
   live: Live;
   /** The event stream on or off (off: the client falls back to re-reading). */
   events: boolean;
+}
+
+const whole = (v: unknown): number | undefined => {
+  const n = typeof v === 'string' && /^\d{1,16}$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+};
+
+/** A stream that comes back names the last notice it had; a new one the time its session started. */
+function replayFrom(headers: Record<string, string | string[] | undefined>): ReplayFrom | undefined {
+  const afterId = whole(headers['last-event-id']);
+  if (afterId !== undefined) return { afterId };
+  const since = whole(headers['x-live-since']);
+  return since !== undefined ? { since } : undefined;
 }
 
 /** What this server offers beyond the client's contract; a server without this route answers 404. */
@@ -60,15 +73,17 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveOptions
     res.write(`retry: ${RETRY_MS}\n: open\n\n`);
     open.add(res);
     perUser.set(user.id, (perUser.get(user.id) ?? 0) + 1);
-    let seq = 0;
-    const unsubscribe = live.bus.subscribe({
-      userId: user.id,
-      messenger: user.typeUser === 'messenger',
-      send(notice: Notice) {
-        if (res.writableLength > MAX_BUFFERED) return void res.destroy();
-        res.write(`id: ${++seq}\ndata: ${JSON.stringify(notice)}\n\n`);
+    const unsubscribe = live.bus.subscribe(
+      {
+        userId: user.id,
+        messenger: user.typeUser === 'messenger',
+        send(notice: Notice, id: number) {
+          if (res.writableLength > MAX_BUFFERED) return void res.destroy();
+          res.write(`id: ${id}\ndata: ${JSON.stringify(notice)}\n\n`);
+        },
       },
-    });
+      replayFrom(request.headers),
+    );
     const beat = setInterval(() => {
       // A signed-out or expired token ends the stream.
       if (!live.store.tokenLive(tokenHash)) return void res.end();

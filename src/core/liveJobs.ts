@@ -108,7 +108,7 @@ export interface SessionPart {
  * capability reply once per sign-in, opens the event stream where there is one, and closes it
  * (and whatever else runs) once the user has signed out.
  */
-export function liveSession(app: App, parts: { reporter?: (app: App) => SessionPart } = {}) {
+export function liveSession(app: App, parts: { reporter?: (app: App) => SessionPart; quiet?: () => Promise<void> } = {}) {
   let token: string | undefined;
   let extras: SessionPart[] = [];
   const stop = () => {
@@ -128,6 +128,8 @@ export function liveSession(app: App, parts: { reporter?: (app: App) => SessionP
       if (now === token) return;
       if (token) stop();
       token = now;
+      // Notices from here on are sent first once the stream opens, however late that is.
+      const since = Date.now();
       const caps = await readCapabilities(app.dataModel);
       if (token !== now) return;
       app.live.state.caps = caps;
@@ -138,7 +140,10 @@ export function liveSession(app: App, parts: { reporter?: (app: App) => SessionP
       if (caps.position && parts.reporter) extras.push(parts.reporter(app));
       if (caps.events && app.push.live) {
         let dropped = false;
+        await parts.quiet?.();
+        if (token !== now) return;
         await app.push.live({
+          since,
           url: app.dataModel.getServerBase() + 'api/Live/Events',
           token: () => (token === now ? app.store.get(KEYS.accessToken) : undefined),
           onNotice: (n) => app.live.emit(n),

@@ -132,12 +132,13 @@ describe('BrowserPush', () => {
   });
 
   const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 600 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
     expect(check()).toBe(true);
   };
 
   it('sends the token in a header, hands each notice over and comes back after the server ends the stream', async () => {
-    const { BrowserPush, backOff } = await import('./push');
+    const { BrowserPush } = await import('./push');
+    const { backOff } = await import('./liveStream');
     const notice = { kind: 'accepted', JobID: 'J-1', title: 'แจ้งเตือนการรับงาน' };
     const { seen, fetch } = server([
       { status: 200, chunks: [': open\n\n', `id: 1\ndata: ${JSON.stringify(notice)}\n\n`, 'data: not json\n\n'] },

@@ -25,6 +25,8 @@ export interface LiveStreamOptions {
   onNotice: (n: LiveNotice) => void;
   /** The stream is up (true) or down and reconnecting (false). */
   onState?: (connected: boolean) => void;
+  /** Notices published since this time (ms since 1970) are sent first: none is lost while the stream was being opened. */
+  since?: number;
   /** Test seam: the fetch to use. */
   fetch?: typeof fetch;
 }
@@ -40,18 +42,9 @@ export interface PushPort {
   close?(): Promise<void>;
 }
 
-/** Reconnection waits: doubling from 1 s up to 30 s, with some jitter so tabs do not come back in step. */
-export function backOff(attempt: number, random: () => number = Math.random): number {
-  const base = Math.min(30_000, 1000 * 2 ** Math.min(attempt, 5));
-  return Math.round(base * (0.75 + random() * 0.5));
-}
-
-class Fatal extends Error {}
-
 /**
  * The browser build starts no push service; where the server offers an event stream, this
- * adapter reads it (fetch-based, so the bearer token goes in a header and never in the
- * address) and reconnects with back-off until it is closed.
+ * adapter reads it (see `liveStream.ts`) until it is closed.
  */
 export class BrowserPush implements PushPort {
   private controller: AbortController | undefined;
@@ -67,50 +60,8 @@ export class BrowserPush implements PushPort {
     await this.close();
     const controller = new AbortController();
     this.controller = controller;
-    const { fetchEventSource } = await import('@microsoft/fetch-event-source');
-    if (controller.signal.aborted) return;
-    let attempt = 0;
-    const down = () => options.onState?.(false);
-    const run = fetchEventSource(options.url, {
-      signal: controller.signal,
-      // Kept open while the tab is hidden: a sender who comes back finds the view already moved.
-      openWhenHidden: true,
-      fetch: (input, init) => {
-        const token = options.token();
-        if (!token) return Promise.reject(new Fatal('signed out'));
-        const f = options.fetch ?? fetch;
-        return f(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${token}` } });
-      },
-      async onopen(res) {
-        if (res.ok && res.headers.get('content-type')?.startsWith('text/event-stream')) {
-          attempt = 0;
-          options.onState?.(true);
-          return;
-        }
-        // Signed out, or a server without the stream: trying again will not help.
-        if (res.status === 401 || res.status === 403 || res.status === 404) throw new Fatal(`HTTP ${res.status}`);
-        throw new Error(`HTTP ${res.status}`);
-      },
-      onmessage(ev) {
-        if (!ev.data) return;
-        try {
-          const n = JSON.parse(ev.data) as LiveNotice;
-          if (n && typeof n.kind === 'string') options.onNotice(n);
-        } catch {
-          // Not a notice of ours.
-        }
-      },
-      onclose() {
-        // The server ended the stream: come back like after a drop.
-        throw new Error('closed');
-      },
-      onerror(e) {
-        down();
-        if (e instanceof Fatal) throw e;
-        return backOff(attempt++);
-      },
-    });
-    run.catch(() => down());
+    const { followStream } = await import('./liveStream');
+    if (!controller.signal.aborted) followStream(options, controller.signal);
   }
 
   close(): Promise<void> {
@@ -118,6 +69,29 @@ export class BrowserPush implements PushPort {
     this.controller = undefined;
     return Promise.resolve();
   }
+}
+
+/**
+ * Resolves once the page has made no request for `quietMs` (at most after `maxMs`): the event
+ * stream, which stays open for the whole session, waits until the first screen has loaded, so
+ * that page's own requests go first and "the network has settled" still means something.
+ */
+export function networkQuiet(quietMs = 700, maxMs = 5000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof PerformanceObserver === 'undefined' || typeof performance === 'undefined') return resolve();
+    let last = performance.now();
+    const observer = new PerformanceObserver(() => void (last = performance.now()));
+    observer.observe({ type: 'resource', buffered: false });
+    const started = performance.now();
+    const check = () => {
+      const now = performance.now();
+      if (now - last >= quietMs || now - started >= maxMs) {
+        observer.disconnect();
+        resolve();
+      } else setTimeout(check, 100);
+    };
+    setTimeout(check, quietMs);
+  });
 }
 
 type Plugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
