@@ -46,7 +46,7 @@ export interface ReplayFrom {
 
 /** How long, and how many, notices are kept per audience for streams that open a little late or come back. */
 export const REPLAY_MS = 120_000;
-export const REPLAY_MAX = 200;
+export const REPLAY_MAX = 50;
 
 /**
  * Fans notices out to the open streams. In memory for one server; a second instance would put
