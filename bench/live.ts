@@ -63,6 +63,8 @@ async function stepToView(liveEvents: boolean, samples: number): Promise<number[
     await signIn(page, s.base);
     await page.goto(`${s.base}/#/app/jobonprocessdetail-RecievingPD/${job.id}`);
     await page.locator('.tview__eta').waitFor();
+    // Measured once the stream is open (it waits for the first screen's requests to settle).
+    if (liveEvents) while (s.app.live.bus.size === 0) await new Promise((r) => setTimeout(r, 50));
     const start = s.app.db.prepare('SELECT start_lat AS lat, start_lng AS lng FROM jobs WHERE id = ?').get(job.id) as { lat: number; lng: number };
     const times: number[] = [];
     for (let i = 0; i < samples; i++) {
@@ -196,7 +198,8 @@ export async function runLive(): Promise<void> {
     return;
   }
   const fast = await stepToView(true, quick ? 10 : 40);
-  console.log(`  messenger's move to the sender's view, with the stream: median ${pct(fast, 50).toFixed(0)} ms, p99 ${pct(fast, 99).toFixed(0)} ms (${fast.length} moves)`);
+  console.log(`  messenger's move to the sender's view, with the stream open: median ${pct(fast, 50).toFixed(0)} ms, p99 ${pct(fast, 99).toFixed(0)} ms (${fast.length} moves)`);
+  if (only === 'stream') return;
   const slow = await stepToView(false, quick ? 3 : 12);
   console.log(`  the same through the fallback (re-read every 10 s): median ${(pct(slow, 50) / 1000).toFixed(1)} s, p99 ${(pct(slow, 99) / 1000).toFixed(1)} s (${slow.length} moves)`);
   for (const [label, perMinute] of await fallbackRequests(quick ? 20 : 60)) {
