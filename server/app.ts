@@ -34,6 +34,9 @@ import {
 } from './settings';
 import { serveClient } from './static';
 import { makeMailer } from './domain/mail';
+import { watchLifecycle } from './events/lifecycle';
+import { Live } from './events/live';
+import liveRoutes, { capabilityRoutes } from './routes/events';
 
 export type { AppOptions } from './settings';
 export type { AuthUser } from './auth';
@@ -42,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The development mailer's last mails, secrets included (sandbox on, no mail service given); empty otherwise. */
     mailbox: readonly Mail[];
+    /** The live notices, the messenger's position and the arrival estimates. */
+    live: Live;
   }
 }
 
@@ -210,6 +215,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     facebookMeUrl: options.facebookMeUrl,
   });
 
+  // Notices of each job step, watched from outside the lifecycle routes.
+  const live = new Live(app.db, undefined, options.mapProvider);
+  app.decorate('live', live);
+  watchLifecycle(app, live);
+  const liveEvents = options.liveEvents ?? true;
+  await app.register(capabilityRoutes, { events: liveEvents });
+
   // Every route registered in this scope needs a valid bearer token, checked before the body is read,
   // so a new route cannot forget the check. `request.user` is always set in its handlers.
   await app.register(async (scope) => {
@@ -230,6 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false, messengerJobs: options.messengerJobs });
     await scope.register(routeEntryRoutes);
     await scope.register(shareRoutes, { publicUrl: options.publicUrl });
+    await scope.register(liveRoutes, { live, events: liveEvents });
   });
 
   // The recipient's tracking page and its reply: open to anyone who holds a link's key.

@@ -44,6 +44,8 @@ export interface AppOptions {
   cardPayment?: CardPaymentOptions;
   /** The server's clock for job submission and payment (default the system clock); tests fix it. */
   now?: () => Date;
+  /** The event stream of live notices (default on); off, clients re-read their records instead. */
+  liveEvents?: boolean;
 }
 
 /** Rules of the messenger's side of the job lifecycle. */
@@ -126,6 +128,7 @@ export interface Settings {
   messengerJobs: Required<MessengerJobOptions>;
   /** Undefined: the default of AppOptions.cardPayment. */
   cardPayment?: CardPaymentOptions;
+  liveEvents: boolean;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -220,6 +223,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pickUpMinutes: positive('PICKUP_MINUTES', env.PICKUP_MINUTES, DEFAULT_PICK_UP_MINUTES, 1440),
     },
     cardPayment: readCardPayment(env),
+    liveEvents: onOff('LIVE_EVENTS', env.LIVE_EVENTS) ?? true,
   };
 }
 

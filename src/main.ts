@@ -12,6 +12,7 @@ import { browserFetch } from './core/http';
 import { Notices } from './core/notices';
 import { PopUpModel } from './core/popUpModel';
 import { KEYS, LocalStorageStore } from './core/store';
+import { LiveJobs, liveSession } from './core/liveJobs';
 import { TEXT } from './core/texts';
 import type { AudioPort } from './platform/audio';
 import type { CameraPort } from './platform/camera';
@@ -43,6 +44,7 @@ const device = onFirstUse<DevicePort>(
 const push = onFirstUse<PushPort>(() => import('./platform/push').then((m) => (native ? new m.CapacitorPush() : new m.BrowserPush())), [
   'start',
   'getIds',
+  ...(native ? [] : (['live', 'close'] as const)),
 ]);
 const camera = onFirstUse<CameraPort>(
   () => import('./platform/camera').then((m) => (native ? new m.CapacitorCamera() : new m.BrowserCamera())),
@@ -73,6 +75,7 @@ const app: App = {
   social,
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings, { token: () => store.get(KEYS.accessToken) })),
   systemAlert: (message) => window.alert(message),
+  live: new LiveJobs(() => document.visibilityState !== 'hidden'),
 };
 
 // The signed-in area needs a token: an address reached without one (the
@@ -83,6 +86,22 @@ router.beforeEach((to) => {
     return { path: '/login', replace: true };
   }
 });
+// The live side follows the session: opened once signed in, closed at sign-out (one stream per tab).
+// A phone has its push service instead.
+if (!native) {
+  const session = liveSession(app, {
+    quiet: () => import('./platform/push').then((m) => m.networkQuiet()),
+    reporter: (a) => {
+      let part: { stop(): void } | undefined;
+      let stopped = false;
+      void import('./messenger/positionReporter').then((m) => {
+        if (!stopped) part = m.positionReporter(a);
+      });
+      return { stop: () => ((stopped = true), part?.stop()) };
+    },
+  });
+  router.afterEach(() => void session.sync());
+}
 // A page that cannot be loaded (no connection) leaves the user where they were, told why.
 router.onError((error) => {
   console.warn('page failed to load', error);

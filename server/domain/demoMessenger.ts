@@ -82,6 +82,24 @@ interface Reply {
   json(): any;
 }
 
+interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** The stretch the demo messenger drives until its next step: from where it was to the job's next point. */
+interface Leg {
+  from: Point;
+  to: Point;
+  startsAt: number;
+  endsAt: number;
+}
+
+const pointOf = (lat: unknown, lng: unknown): Point | undefined => {
+  const p = { lat: Number(lat), lng: Number(lng) };
+  return lat !== null && lat !== undefined && Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : undefined;
+};
+
 /**
  * A development stand-in for a messenger: takes each job whose search started after it
  * came on, once the search has run a little, then collects it and delivers each
@@ -91,6 +109,7 @@ interface Reply {
 export class DemoMessenger {
   private token: string | undefined;
   private readonly walking = new Map<string, number>();
+  private readonly legs = new Map<string, Leg>();
   private readonly since: string;
   private readonly messengerId: string | undefined;
   private busy = false;
@@ -130,7 +149,11 @@ export class DemoMessenger {
     this.busy = true;
     try {
       for (const [jobId, due] of [...this.walking]) {
-        if (now < due) continue;
+        if (now < due) {
+          await this.move(jobId, now, due);
+          continue;
+        }
+        this.legs.delete(jobId);
         const more = await this.step(jobId);
         if (more) this.walking.set(jobId, now + this.pace.stepMs);
         else this.walking.delete(jobId);
@@ -152,6 +175,26 @@ export class DemoMessenger {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Drives a little along the way to the job's next point and reports where it is, so the sender sees the marker move. */
+  private async move(jobId: string, now: number, due: number): Promise<void> {
+    let leg = this.legs.get(jobId);
+    if (!leg) {
+      const info = await this.call('GET', `/api/Job/JobInfo?JobID=${jobId}`);
+      if (info.statusCode !== 200) return;
+      const job = info.json();
+      const at = job.Status === '3' ? job : (job.JobDetail ?? []).find((d: any) => d.JobStatus === '4');
+      const to = job.Status === '3' ? pointOf(at?.StartPointLat, at?.StartPointLng) : pointOf(at?.JobToLat, at?.JobToLng);
+      if (!to) return;
+      // Starting out with no known position: a little way off the first point.
+      const from = pointOf(job.MessengerInfo?.Lat, job.MessengerInfo?.Lng) ?? { lat: to.lat + 0.012, lng: to.lng - 0.012 };
+      leg = { from, to, startsAt: now, endsAt: due };
+      this.legs.set(jobId, leg);
+    }
+    const f = leg.endsAt > leg.startsAt ? Math.min(1, Math.max(0, (now - leg.startsAt) / (leg.endsAt - leg.startsAt))) : 1;
+    const here = { Lat: leg.from.lat + (leg.to.lat - leg.from.lat) * f, Lng: leg.from.lng + (leg.to.lng - leg.from.lng) * f };
+    await this.call('POST', '/api/Live/Position', here);
   }
 
   /** The job's next proof; false when nothing is left to do. */

@@ -10,6 +10,7 @@ import type { AppModel, AuthService } from './auth';
 import type { BackKeys } from './backKey';
 import type { DataModel } from './dataModel';
 import type { DraftStorage } from './drafts';
+import type { LiveJobs } from './liveJobs';
 import type { Navigation } from './navigation';
 import type { Notices } from './notices';
 import type { PopUpModel } from './popUpModel';
@@ -37,6 +38,8 @@ export interface App {
   audio: AudioPort;
   social: SocialSignInPort;
   map: MapLoader;
+  /** Live notices of the signed-in user's jobs, where the server offers them. */
+  live: LiveJobs;
   /** The system alert of the few screens that use it. */
   systemAlert(message: string): void;
 }

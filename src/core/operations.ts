@@ -1,6 +1,8 @@
 import type { JobRecord } from './job';
 import type {
   AddressBookEntry,
+  Capabilities,
+  JobPosition,
   AppointConfig,
   ContractConfig,
   HistoryReply,
@@ -103,6 +105,10 @@ export const OPERATIONS = {
   ShareLinkStop: row<ShareLinkInfo>()({ method: 'POST', path: 'api/ext/ShareLinkStop', body: 'json', token: 'stored', reply: 'envelope' }),
   JobRating: row<JobRatingInfo>()({ method: 'POST', path: 'api/ext/JobRating', body: 'json', token: 'stored', reply: 'envelope' }),
   JobRatingInfo: row<JobRatingInfo>()({ method: 'GET', path: 'api/ext/JobRating', query: ['JobID'], body: 'none', token: 'stored', reply: 'envelope' }),
+  // beyond the contract: used only where the capability reply offers them
+  capabilities: row<Capabilities>()({ method: 'GET', path: 'api/capabilities', body: 'none', token: 'stored', reply: 'bare' }),
+  reportPosition: row<{ Held: number }>()({ method: 'POST', path: 'api/Live/Position', body: 'json', token: 'stored', reply: 'envelope' }),
+  jobPosition: row<JobPosition>()({ method: 'GET', path: 'api/Live/JobPosition', query: ['JobID'], body: 'none', token: 'stored', reply: 'bare' }),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof OPERATIONS;

@@ -164,3 +164,19 @@ export interface JobRatingInfo {
   /** Whether a rating can still be given (a finished job not rated yet). */
   CanRate?: boolean;
 }
+
+/** What the server offers beyond the contract (our own capability reply; absent elsewhere). */
+export interface Capabilities {
+  events: boolean;
+  position: boolean;
+  eta: boolean;
+}
+
+/** A held job's messenger position and the arrival estimate, as the sender may read them. */
+export interface JobPosition {
+  JobID: string;
+  Status: string;
+  Lat: number | null;
+  Lng: number | null;
+  Eta: { Metres: number; Seconds: number } | null;
+}

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import type { JobRecord } from '../core/job';
+import { followJob, type LiveNotice } from '../core/liveJobs';
 import { TEXT } from '../core/texts';
 import { actionDone, sortedRows } from './shared';
 
@@ -10,6 +11,9 @@ export function timingLine(job: Pick<JobRecord, 'TransPortType' | 'JobDate' | 'J
   if (t !== undefined && t !== null && Number(t) !== 0) return 'ส่งทันที';
   return `ส่งวันที่ : ${job.JobDate ?? ''} เวลา : ${job.JobTime ?? ''}`;
 }
+
+/** Told when the job on the alert was voided by its sender and no notice brought the server's words. */
+export const VOIDED_OFFER = 'ผู้ฝากส่งยกเลิกงานนี้แล้ว';
 
 /** The job alert: the job offered to the messenger, accepted or declined here. */
 export function JobsAlertCtrl(app: App) {
@@ -22,15 +26,31 @@ export function JobsAlertCtrl(app: App) {
   const rows = computed(() => sortedRows(state.alert));
   const timing = computed(() => (state.alert ? timingLine(state.alert) : ''));
 
-  async function load(): Promise<void> {
-    dataModel.showLoading();
+  async function load(quiet = false): Promise<void> {
+    if (!quiet) dataModel.showLoading();
     const reply = await dataModel.service.jobAlert();
-    dataModel.hideLoading();
-    if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+    if (!quiet) dataModel.hideLoading();
+    // A quiet re-read that fails leaves the screen as it was; the next one tries again.
+    if (!reply.ok) return quiet ? undefined : popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     state.loaded = true;
     const job = reply.data as JobRecord;
     state.alert = job && typeof job === 'object' ? { ...job, JobDetail: sortedRows(job) } : null;
   }
+
+  // New offers appear without reopening; an offer taken by another messenger or voided goes.
+  const follow = followJob(app, {
+    matches: (n) => ['searching', 'taken', 'withdrawn', 'voided'].includes(n.kind),
+    reread: () => void load(true),
+    onNotice: (n: LiveNotice) => {
+      const shown = state.alert?.JobID;
+      if (shown && n.JobID === shown && (n.kind === 'withdrawn' || n.kind === 'voided')) {
+        popUpModel.alertPopup(n.title || TEXT.notice, n.message || VOIDED_OFFER);
+      }
+      // The job on view stays while another one merely changed hands.
+      if (n.kind === 'taken' && shown && n.JobID !== shown) return;
+      void load(true);
+    },
+  });
 
   return {
     state,
@@ -38,7 +58,11 @@ export function JobsAlertCtrl(app: App) {
     rows,
     timing,
     beforeEnter(): void {
+      follow.start();
       void load();
+    },
+    beforeLeave(): void {
+      follow.stop();
     },
     /** "รายละเอียดเพิ่มเติม": the job summary. */
     moreDetail(): void {

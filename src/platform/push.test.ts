@@ -105,3 +105,75 @@ describe('CapacitorPush', () => {
     expect(await waiting).toEqual({ userId: 'dev-token-1', pushToken: 'dev-token-1' });
   });
 });
+
+describe('BrowserPush', () => {
+  /** A fetch that answers each call with the next scripted reply; an event-stream body is written from `chunks`. */
+  function server(replies: ({ status: number; chunks?: string[]; type?: string } | 'offline')[]) {
+    const seen: { url: string; headers: Record<string, string> }[] = [];
+    const fetch = (async (url: string, init: RequestInit) => {
+      seen.push({ url, headers: init.headers as Record<string, string> });
+      const r = replies.length > 1 ? replies.shift()! : replies[0]!;
+      if (r === 'offline') throw new TypeError('Failed to fetch');
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const chunk of r.chunks ?? []) c.enqueue(new TextEncoder().encode(chunk));
+          c.close();
+        },
+      });
+      return new Response(r.status === 200 ? body : null, { status: r.status, headers: { 'content-type': r.type ?? 'text/event-stream' } });
+    }) as unknown as typeof globalThis.fetch;
+    return { seen, fetch };
+  }
+
+  beforeEach(() => {
+    // The library schedules its retries on window and always lets go of document's visibility events.
+    (globalThis as any).window ??= globalThis;
+    (globalThis as any).document ??= { hidden: false, addEventListener: () => undefined, removeEventListener: () => undefined };
+  });
+
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 600 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  };
+
+  it('sends the token in a header, hands each notice over and comes back after the server ends the stream', async () => {
+    const { BrowserPush } = await import('./push');
+    const { backOff } = await import('./liveStream');
+    const notice = { kind: 'accepted', JobID: 'J-1', title: 'แจ้งเตือนการรับงาน' };
+    const { seen, fetch } = server([
+      { status: 200, chunks: [': open\n\n', `id: 1\ndata: ${JSON.stringify(notice)}\n\n`, 'data: not json\n\n'] },
+      { status: 200, chunks: ['data: {"kind":"delivered","JobID":"J-1"}\n\n'] },
+      { status: 401 },
+    ]);
+    const push = new BrowserPush();
+    const got: unknown[] = [];
+    const states: boolean[] = [];
+    await push.live({ url: 'http://api.test/api/Live/Events', token: () => 'tok', onNotice: (n) => got.push(n), onState: (s) => states.push(s), fetch });
+    // Back-off waits at least 750 ms; this test waits for the second stream.
+    await until(() => got.length === 2);
+    expect(got).toEqual([notice, { kind: 'delivered', JobID: 'J-1' }]);
+    expect(seen[0]).toMatchObject({ url: 'http://api.test/api/Live/Events', headers: { Authorization: 'Bearer tok', accept: 'text/event-stream' } });
+    expect(seen[0]!.url).not.toContain('tok');
+    // The 401 that follows ends it for good.
+    await until(() => seen.length === 3);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(seen).toHaveLength(3);
+    expect(states[0]).toBe(true);
+    expect(states.at(-1)).toBe(false);
+    await push.close();
+    expect([0, 1, 2, 5, 9].map((n) => backOff(n, () => 0.5))).toEqual([1000, 2000, 4000, 30000, 30000]);
+  }, 10_000);
+
+  it('tries nothing once closed or signed out', async () => {
+    const { BrowserPush } = await import('./push');
+    const { seen, fetch } = server(['offline']);
+    const push = new BrowserPush();
+    let token: string | undefined = 'tok';
+    await push.live({ url: 'http://api.test/e', token: () => token, onNotice: () => undefined, fetch });
+    await until(() => seen.length === 1);
+    token = undefined;
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(seen).toHaveLength(1);
+    await push.close();
+  }, 10_000);
+});

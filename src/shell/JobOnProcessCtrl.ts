@@ -5,6 +5,7 @@ import { sameCode } from '../core/job';
 import { icons, type JobStatusPictures } from '../core/pictures';
 import { onBare, onEnvelope } from '../core/reactions';
 import type { JobOnProcessRow } from '../core/replies';
+import { followJob } from '../core/liveJobs';
 import { TEXT } from '../core/texts';
 import { pushNotification } from './pushNotification';
 
@@ -85,6 +86,13 @@ export function JobOnProcessCtrl(app: App) {
     });
   }
 
+  // A step of any of the user's jobs re-reads the list (the position alone changes nothing here).
+  const follow = followJob(app, {
+    matches: (n) => n.kind !== 'position' && n.kind !== 'holding' && n.kind !== 'released',
+    reread: () => void loadList(),
+    everyMs: 0,
+  });
+
   async function loadCount(): Promise<void> {
     const reply = await dataModel.service.newsnotread();
     // The count is taken from any 2xx reply, whatever its code.
@@ -113,8 +121,13 @@ export function JobOnProcessCtrl(app: App) {
     beforeEnter(): void {
       state.rows = [];
       dataModel.showLoading();
+      follow.start();
       void loadList();
       void loadCount();
+    },
+
+    beforeLeave(): void {
+      follow.stop();
     },
 
     openJob(row: JobOnProcessRow): void {

@@ -11,10 +11,11 @@ import { MemoryStore } from '../core/store';
 import { BackKeyRegistry } from '../shell/backKey';
 import type { Navigation, NavEntry, RouteParams } from '../core/navigation';
 import type { DevicePort } from '../platform/device';
-import type { OpenedNotification, PushPort } from '../platform/push';
+import type { LiveStreamOptions, OpenedNotification, PushPort } from '../platform/push';
 import type { SocialSignInPort } from '../platform/social';
 import type { CameraPort, PictureOptions } from '../platform/camera';
 import { FakeAudio } from './fakeAudio';
+import { LiveJobs } from '../core/liveJobs';
 
 /** A request as the fake server saw it. */
 export interface SeenRequest {
@@ -208,6 +209,16 @@ export class FakePush implements PushPort {
     this.order.push('getIds');
     return this.ids;
   }
+  /** The event stream the session opened (browser adapter only), and how often it was closed. */
+  stream: LiveStreamOptions | undefined;
+  closed = 0;
+  async live(options: LiveStreamOptions): Promise<void> {
+    this.stream = options;
+  }
+  async close(): Promise<void> {
+    this.closed++;
+    this.stream = undefined;
+  }
 }
 
 export class FakeSocial implements SocialSignInPort {
@@ -274,6 +285,7 @@ export function fakeApp(opts: { store?: Record<string, string>; native?: boolean
     audio: new FakeAudio(!!opts.native),
     map: opts.map ?? (() => Promise.reject(new Error('no map in this test'))),
     systemAlert: (m) => systemAlerts.push(m),
+    live: new LiveJobs(),
     server,
     systemAlerts,
     dialogs: () => popUpModel.state.dialogs.map((d) => `${d.title} / ${d.message}`),

@@ -5,6 +5,7 @@ import { onEnvelope } from '../core/reactions';
 import { TEXT } from '../core/texts';
 import { ElapsedCounter, NO_TIME, durationOf, filter, type AtLimit } from './counter';
 import { SEARCHING } from './pictures';
+import { liveTracking } from './liveTracking';
 import { FIXED_CENTRE, positionOf, trackingMap } from './trackingMap';
 
 export const CONTINUE_SEARCH = 'ท่านต้องการค้นหาผู้นำส่งต่อหรือไม่';
@@ -79,6 +80,17 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     voiddetail: undefined as string | undefined,
   });
 
+  // A messenger's acceptance (or any later step) moves the sender on without a tap.
+  const live = liveTracking(app, {
+    route: 'app.jobonprocessdetail-SearchMsg',
+    jobId: () => state.DetailOnProcess?.JobID ?? params.jobid,
+    reread: async () => {
+      const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
+      return reply.ok ? (reply.data as JobRecord) : undefined;
+    },
+    update: (job) => void (state.DetailOnProcess = job),
+  });
+
   function ContinueSearch(): void {
     popUpModel.AlertCustom(TEXT.notice, CONTINUE_SEARCH, [
       { text: TEXT.cancel, type: 'danger', onTap: () => CancelClick() },
@@ -130,14 +142,17 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     beforeEnter(): void {
       base.enter();
       state.cancelOpen = false;
+      live.start();
       void load();
     },
     beforeLeave(): void {
+      live.stop();
       base.leave();
       state.cancelOpen = false;
       if (promptId !== undefined) popUpModel.close(promptId);
       promptId = undefined;
     },
+    live,
     /** Whether the counter has a tick pending (for tests and the page). */
     get ticking(): boolean {
       return base.counter.running;

@@ -3,6 +3,7 @@ import { hasMessenger, type JobRecord, type MessengerInfo } from '../core/job';
 import { defaultProfilePicture, icons } from '../core/pictures';
 import { TEXT } from '../core/texts';
 import { counterState, toJobsInProgress } from './JobOnProcessDetail2Ctrl';
+import { liveTracking } from './liveTracking';
 import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** The messenger's photo, or the default picture. */
@@ -19,6 +20,28 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
   const state = Object.assign(base.state, {
     /** The enlarged photo is shown. */
     photoOpen: false,
+  });
+  // The collection, a job given back and the messenger's moves reach the view without a tap.
+  const live = liveTracking(app, {
+    route: 'app.jobonprocessdetail-RecievingPD',
+    jobId: () => state.DetailOnProcess?.JobID ?? params.jobid,
+    withPosition: true,
+    addMarker: (at) =>
+      map.withMap((m) => {
+        if (!live.marker && takenBy(state.DetailOnProcess)) {
+          live.setMarker(map.addMarker(m, { position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18], zIndex: 2, drop: true, draggable: false, title: 'Messenger' }));
+        }
+      }),
+    reread: async () => {
+      const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
+      return reply.ok ? (reply.data as JobRecord) : undefined;
+    },
+    update: (job) => {
+      state.DetailOnProcess = job;
+      const m = takenBy(job);
+      const at = m && positionOf(m.Lat, m.Lng);
+      if (at) live.marker?.setPosition(at);
+    },
   });
 
   async function load(): Promise<void> {
@@ -37,8 +60,12 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
     map.withMap((m) => {
       if (at) m.setView(at, 14);
       if (start) map.addMarker(m, { position: start, icon: icons.getSource(), zIndex: 1, drop: true, draggable: false, title: job.StartPoint });
-      if (at) map.addMarker(m, { position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18], zIndex: 2, drop: true, draggable: false });
+      if (at) {
+        const bike = { position: at, icon: icons.getMessengeBike(), size: [36, 36] as [number, number], anchor: [18, 18] as [number, number] };
+        live.setMarker(map.addMarker(m, { ...bike, zIndex: 2, drop: true, draggable: false, title: 'Messenger' }));
+      }
     });
+    live.loaded();
   }
 
   return {
@@ -50,12 +77,17 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
     beforeEnter(): void {
       base.enter();
       state.photoOpen = false;
+      live.start();
       void load();
     },
     beforeLeave(): void {
+      live.stop();
       base.leave();
       state.photoOpen = false;
     },
+    live,
+    /** The distance and arrival line, e.g. "อีกประมาณ 12 นาที · 3.4 กม."; empty while unknown. */
+    eta: () => live.state.eta,
     get ticking(): boolean {
       return base.counter.running;
     },

@@ -5,6 +5,7 @@ import { icons } from '../core/pictures';
 import { TEXT } from '../core/texts';
 import { toJobsInProgress } from './JobOnProcessDetail2Ctrl';
 import { messengerPicture, takenBy } from './JobOnProcessDetail3Ctrl';
+import { liveTracking } from './liveTracking';
 import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** 0: the first load, which lays out the map; 1: the record only. */
@@ -21,6 +22,29 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     cardOpen: true,
   });
   let laidOut = false;
+  // Each delivery ticks its row, the end leaves the view, and the messenger's marker moves.
+  const live = liveTracking(app, {
+    route: 'app.jobonprocessdetail-Sending',
+    jobId: () => state.DetailOnProcess?.JobID ?? params.jobid,
+    withPosition: true,
+    addMarker: (at) =>
+      map.withMap((m) => {
+        if (!live.marker && takenBy(state.DetailOnProcess)) {
+          live.setMarker(map.addMarker(m, { position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18], drop: true, draggable: false, title: 'Messenger' }));
+        }
+      }),
+    reread: async () => {
+      const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid ?? '' } });
+      return reply.ok ? (reply.data as JobRecord) : undefined;
+    },
+    update: (job) => {
+      state.DetailOnProcess = job;
+      state.isshowClock = Number(job.TransPortType) === 1;
+      const m = takenBy(job);
+      const at = m && positionOf(m.Lat, m.Lng);
+      if (at) live.marker?.setPosition(at);
+    },
+  });
 
   function layout(job: JobRecord): void {
     const messenger = takenBy(job);
@@ -32,7 +56,7 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
       if (at) m.setView(at, 13);
       const pin = { drop: true, draggable: false };
       if (start) map.addMarker(m, { ...pin, position: start, icon: icons.getSource(), title: job.StartPoint });
-      if (at) map.addMarker(m, { ...pin, position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18] });
+      if (at) live.setMarker(map.addMarker(m, { ...pin, position: at, icon: icons.getMessengeBike(), size: [36, 36], anchor: [18, 18], title: 'Messenger' }));
       for (const d of job.JobDetail ?? []) {
         const p = positionOf(d.JobToLat, d.JobToLng);
         if (p) map.addMarker(m, { ...pin, position: p, icon: icons.getDestination(), title: d.ToPoint });
@@ -48,7 +72,10 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     const job = reply.data as JobRecord;
     state.DetailOnProcess = job;
     state.isshowClock = Number(job.TransPortType) === 1;
-    if (kind === 0) layout(job);
+    if (kind === 0) {
+      layout(job);
+      live.loaded();
+    }
   }
 
   return {
@@ -61,8 +88,15 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     beforeEnter(): void {
       state.isshowDetail = false;
       state.cardOpen = true;
+      live.start();
       void LoadInfo(params.jobid ?? '', 0);
     },
+    beforeLeave(): void {
+      live.stop();
+    },
+    live,
+    /** The distance and arrival line to the destination being delivered; empty while unknown. */
+    eta: () => live.state.eta,
     picture: () => messengerPicture(state.DetailOnProcess),
     messenger: () => takenBy(state.DetailOnProcess),
     /** The destination has been delivered. */
