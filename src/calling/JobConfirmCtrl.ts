@@ -12,6 +12,7 @@ import { ConfirmMap, tappedPoint } from './confirmMap';
 import { ConfirmSubmit, costsOf } from './confirmSubmit';
 import { addLevel, backWithPrompt, copyDiffers, copyProblem, deleteLevel, saveCopy, switchService, workingCopy, type WorkingCopy } from './destinationEdit';
 import { jobRecordOf } from './jobReply';
+import { seedRecipients } from './sendAgain';
 import { recipientProblem } from './submission';
 import { VoiceMemo } from './voiceMemo';
 
@@ -132,6 +133,8 @@ export function JobConfirmCtrl(app: App, params: Params) {
       showDetail();
     }
     stopKeeping = draftsOf(app).keep(DRAFT.jobConfirm, id, draft);
+    // A job sent again: its recipients come from the job it repeats (and are kept from here on).
+    seedRecipients(draftsOf(app), job.JobDetail ?? []);
   }
 
   async function loadJob(): Promise<void> {

@@ -17,6 +17,8 @@ export const DRAFT = {
   jobConfirm: 'jobconfirm',
   /** The route entry and its details. */
   routeEntry: 'routeentry',
+  /** A finished job's points and recipients, for the next job of the map (job key NEW_JOB). */
+  sendAgain: 'sendagain',
 } as const;
 export type DraftKind = (typeof DRAFT)[keyof typeof DRAFT] | (string & {});
 

@@ -1,4 +1,5 @@
 import type { ServiceOperations } from './http';
+import { intOf } from './job';
 import type { JobRatingInfo } from './replies';
 import { TEXT } from './texts';
 
@@ -32,3 +33,6 @@ export async function readRating(service: RatingService, jobId: string): Promise
   const reply = await service.JobRatingInfo({ query: { JobID: jobId } });
   return reply.ok && reply.data.ErrorCode === 1 ? reply.data.Data : undefined;
 }
+
+/** Number of star icons of a history row's `Rating`, 0 to 5. */
+export const starsOf = (row: { Rating?: unknown }): number => Math.min(5, Math.max(0, intOf(row.Rating)));

@@ -26,8 +26,7 @@ export function historyRoute(status: unknown): 'app.view-payment' | 'app.jobRece
 /** Progress in percent, held within 0 to 100 for the bar. */
 export const progressOf = (row: Pick<SendHistoryRow, 'JobLavel'>): number => Math.min(100, Math.max(0, intOf(row.JobLavel)));
 
-/** Number of star icons, 0 to 5. */
-export const starsOf = (row: Pick<SendHistoryRow, 'Rating'>): number => Math.min(5, Math.max(0, intOf(row.Rating)));
+export { starsOf } from '../core/rating';
 
 /** The messenger's history of jobs taken. */
 export function HistoryJobSendCtrl(app: App) {

@@ -1,7 +1,6 @@
-import { draftsOf } from '../core/drafts';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
-import { NEW_JOB } from '../core/drafts';
+import { draftsOf, NEW_JOB } from '../core/drafts';
 import type { Envelope, Reply } from '../core/http';
 import { onEnvelope } from '../core/reactions';
 import { TEXT } from '../core/texts';

@@ -12,6 +12,8 @@ export interface HistoryRow {
   Status?: string;
   /** The state in words, when the server sends it. */
   JobStatusDesc?: string;
+  /** Stars the sender gave the messenger, 0 while none. */
+  Rating?: number | string;
   [key: string]: unknown;
 }
 

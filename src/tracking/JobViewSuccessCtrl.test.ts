@@ -1,9 +1,11 @@
+import { draftsOf } from '../core/drafts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { photo } from '../core/pictures';
 import { FakeMapKit, fakeRoute, flush } from '../platform/map/fake';
 import { fakeApp, type FakeApp } from '../testing/fakeApp';
 import { jobRecord, MESSENGER } from './fixtures';
 import { COPY_NAME, JobViewSuccessCtrl, cutCoordinate, inContractWindow } from './JobViewSuccessCtrl';
+import { keptSeed } from '../calling/sendAgain';
 
 const INFO = 'GET api/Job/JobInfo';
 const CONFIG = 'GET api/MasterData/ContractConfigList';
@@ -177,5 +179,98 @@ describe('JobViewSuccessCtrl', () => {
     ctrl.PlayBack();
     await flush();
     expect(app.systemAlerts).toEqual(['failed: rec-1.m4a']);
+  });
+});
+
+describe('rating the messenger of a finished job', () => {
+  const RATING = 'GET api/ext/JobRating';
+  const RATE = 'POST api/ext/JobRating';
+  const done = (over: object = {}) => jobRecord({ Status: '6', StatusDesc: 'นำส่งสำเร็จ', MessengerInfo: MESSENGER, ...over });
+  const info = (Rating: number | null, CanRate: boolean, Remark = '') => ({ body: { ErrorCode: 1, Data: { JobID: done().JobID, Rating, Remark, CanRate } } });
+
+  it('takes one to five stars and a remark once, then shows the rating given', async () => {
+    app.server.on(RATING, info(null, true));
+    app.server.on(RATE, { body: { ErrorCode: 1, Title: '', ErrorMesg: '', Data: { JobID: done().JobID, Rating: 4, Remark: 'สุภาพ' } } });
+    const ctrl = await open(done());
+    expect(ctrl.state.rating).toMatchObject({ shown: true, given: null, picked: 0 });
+    ctrl.pickStars(9);
+    ctrl.pickStars(4);
+    ctrl.state.rating.remark = ' สุภาพ ';
+    await ctrl.SendRating();
+    expect(app.server.to(RATE).map((r) => r.json)).toEqual([{ JobID: done().JobID, Rating: 4, Remark: 'สุภาพ' }]);
+    expect(ctrl.state.rating).toMatchObject({ shown: true, given: 4, givenRemark: 'สุภาพ', sending: false });
+    ctrl.pickStars(1);
+    await ctrl.SendRating();
+    expect(app.server.to(RATE)).toHaveLength(1);
+    expect(ctrl.state.rating.given).toBe(4);
+    expect(app.dialogs()).toEqual([]);
+  });
+
+  it('shows the server’s refusal in its own words, then what the server holds', async () => {
+    app.server.on(RATING, info(null, true), info(2, false));
+    app.server.on(RATE, { body: { ErrorCode: 0, Title: 'แจ้งเตือน', ErrorMesg: 'คุณให้คะแนน Messenger ของรายการนี้แล้ว', Data: null } });
+    const ctrl = await open(done());
+    ctrl.pickStars(5);
+    await ctrl.SendRating();
+    expect(app.dialogs()).toEqual(['แจ้งเตือน / คุณให้คะแนน Messenger ของรายการนี้แล้ว']);
+    expect(ctrl.state.rating).toMatchObject({ shown: true, given: 2 });
+  });
+
+  it.each([
+    ['a server without ratings (404)', done(), { status: 404, body: { Message: 'not found' } }, false],
+    ['no connection', done(), 'offline', false],
+    ['a refused read', done(), { body: { ErrorCode: 0, Data: null } }, false],
+    ['a job that cannot be rated', done(), info(null, false), false],
+    ['a job rated already', done(), info(3, false), true],
+  ] as const)('%s: rating shown %s', async (_, record, reply, shown) => {
+    app.server.on(RATING, reply as never);
+    const ctrl = await open(record);
+    expect(ctrl.state.rating.shown).toBe(shown);
+    expect(app.dialogs()).toEqual([]);
+    expect(ctrl.state.Total).toBe(100);
+  });
+
+  it('is not asked about for a job in another state or without a messenger', async () => {
+    app.server.on(RATING, info(null, true));
+    for (const record of [jobRecord({ Status: '4', MessengerInfo: MESSENGER }), done({ MessengerInfo: null })]) {
+      const ctrl = await open(record);
+      expect(ctrl.state.rating.shown).toBe(false);
+    }
+    expect(app.server.to(RATING)).toEqual([]);
+  });
+});
+
+describe('the receipt and the state', () => {
+  it.each([
+    ['6', 'นำส่งสำเร็จ', true, ''],
+    ['4', 'กำลังนำส่ง', false, 'กำลังนำส่ง'],
+    ['0', 'ยกเลิก', false, 'ยกเลิก'],
+  ])('status %s: receipt %s, state "%s"', async (Status, StatusDesc, receipt, stateText) => {
+    const ctrl = await open(jobRecord({ Status, StatusDesc }));
+    expect([ctrl.receiptShown(), ctrl.stateText()]).toEqual([receipt, stateText]);
+    ctrl.showBill(true);
+    expect(ctrl.state.isshow.bill).toBe(receipt);
+  });
+
+  it('offers no receipt before the record is there', () => {
+    const ctrl = JobViewSuccessCtrl(app, { jobId: 'j' });
+    expect([ctrl.receiptShown(), ctrl.stateText(), ctrl.canSendAgain()]).toEqual([false, '', false]);
+  });
+});
+
+describe('sending again', () => {
+  it('keeps the job’s points and recipients for the next job and opens the job creation map', async () => {
+    app.store.set('JobType', '2');
+    draftsOf(app).put('jobcreate', 'new', { routes: [], routeactive: 0 });
+    const ctrl = await open(jobRecord({ Status: '6' }));
+    expect(ctrl.canSendAgain()).toBe(true);
+    ctrl.SendAgain();
+    expect(keptSeed(draftsOf(app))).toEqual({
+      pickUp: { name: 'สยามพารากอน', lat: 13.7462, lng: 100.5347 },
+      destinations: [{ name: 'ลาดพร้าว', lat: 13.8162, lng: 100.5613, recipient: { name: 'มานี', phone: '0861234567' } }],
+    });
+    expect(draftsOf(app).get('jobcreate', 'new')).toBeUndefined();
+    expect(app.store.get('JobType')).toBeUndefined();
+    expect(app.nav.last).toEqual({ kind: 'root', name: 'app.jobcreate', params: {} });
   });
 });

@@ -1,10 +1,14 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { chargedCosts, type ExtraService, type JobRecord, type LevelRow } from '../core/job';
+import { DRAFT, draftsOf, NEW_JOB } from '../core/drafts';
+import { chargedCosts, hasMessenger, sameCode, type ExtraService, type JobRecord, type LevelRow } from '../core/job';
 import { icons, isRealPhoto } from '../core/pictures';
+import { MAX_REMARK, rateMessenger, RATING_TEXT, readRating } from '../core/rating';
 import { onEnvelope } from '../core/reactions';
+import type { JobRatingInfo } from '../core/replies';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
+import { keepSeed, seedOf } from '../calling/sendAgain';
 import { configTime, isDurationDayByDate, isDurationTimeByTime } from '../calling/serviceHours';
 import { errorMessage } from '../platform/audio';
 import type { LatLng } from '../platform/types';
@@ -32,6 +36,13 @@ export interface DestinationView {
 }
 
 export const HYPHENS = '-'.repeat(69);
+export const SEND_AGAIN = 'ส่งซ้ำ';
+/** The job has ended well: its receipt and its rating belong to it. */
+const FINAL = '6';
+
+/** The temporary receipt is a finished job's only. */
+export const showsReceipt = (job: Pick<JobRecord, 'Status'> | null | undefined): boolean => !!job && sameCode(job.Status, FINAL);
+
 export const RECORD_LIMIT_SECONDS = 60;
 export const COPY_NAME = 'new_file.m4a';
 
@@ -81,6 +92,16 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
     btnStopRecord: false,
     btnPlayBack: true,
     fileName: '',
+    /** The messenger's rating, shown only where the server reads and takes it. */
+    rating: {
+      shown: false,
+      /** Stars given, once there is a rating. */
+      given: null as number | null,
+      givenRemark: '',
+      picked: 0,
+      remark: '',
+      sending: false,
+    },
   });
   let noted: { transport: '0' | '1'; jobdate: Date } | undefined;
 
@@ -141,6 +162,44 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
     });
   }
 
+  function showRating(info: JobRatingInfo): void {
+    const r = state.rating;
+    if (typeof info.Rating === 'number' && info.Rating >= 1) {
+      r.shown = true;
+      r.given = Math.min(5, Math.round(info.Rating));
+      r.givenRemark = info.Remark ?? '';
+    } else {
+      r.given = null;
+      r.shown = info.CanRate === true;
+    }
+  }
+
+  /** A server without ratings (404) or out of reach shows nothing new. */
+  async function loadRating(job: JobRecord): Promise<void> {
+    if (!sameCode(job.Status, FINAL) || !hasMessenger(job)) return;
+    const info = await readRating(dataModel.service, job.JobID || params.jobId || '');
+    if (info) showRating(info);
+  }
+
+  async function SendRating(): Promise<void> {
+    const r = state.rating;
+    const job = state.jobinfo;
+    if (!job || r.sending || r.given !== null) return;
+    r.sending = true;
+    dataModel.showLoading();
+    try {
+      const result = await rateMessenger(dataModel.service, job.JobID || params.jobId || '', r.picked, r.remark);
+      if (result.ok) return showRating({ ...result.rating, CanRate: false });
+      popUpModel.alertPopup(result.title, result.message);
+      // Rated meanwhile elsewhere, say: what the server holds now is shown.
+      const info = await readRating(dataModel.service, job.JobID || params.jobId || '');
+      if (info) showRating(info);
+    } finally {
+      r.sending = false;
+      dataModel.hideLoading();
+    }
+  }
+
   async function loadConfig(): Promise<void> {
     const reply = await dataModel.service.getContractConfig();
     onEnvelope<ContractConfig>(app, reply, { ok: (data) => (state.configlist = data ?? null), hideLoading: false });
@@ -161,6 +220,7 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
     if (start) map.withMap((m) => m.setView(start, 15));
     SetRoute(job);
     CountServicePlus(job);
+    void loadRating(job);
   }
 
   return {
@@ -184,7 +244,37 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
       return { Signature: shownSignature(state.jobinfo?.Signature), Img: shownPhoto(state.jobinfo?.Img) };
     },
     showBill(show: boolean): void {
-      state.isshow.bill = show;
+      state.isshow.bill = show && showsReceipt(state.jobinfo);
+    },
+    /** "ใบเสร็จชั่วคราว" is offered for a finished job only. */
+    receiptShown(): boolean {
+      return showsReceipt(state.jobinfo);
+    },
+    /** The state in words of a job that has not finished (the history opens every job here). */
+    stateText(): string {
+      const job = state.jobinfo;
+      if (!job || showsReceipt(job)) return '';
+      return typeof job.StatusDesc === 'string' ? job.StatusDesc : '';
+    },
+    MAX_REMARK,
+    RATING_TEXT,
+    pickStars(n: number): void {
+      if (state.rating.given === null && Number.isInteger(n) && n >= 1 && n <= 5) state.rating.picked = n;
+    },
+    SendRating,
+    /** "ส่งซ้ำ" is there once the record has usable points. */
+    canSendAgain(): boolean {
+      return !!state.jobinfo && !!seedOf(state.jobinfo);
+    },
+    /** Opens the job creation map with this job's points; its recipients wait for the new job's confirmation. */
+    SendAgain(): void {
+      const seed = state.jobinfo && seedOf(state.jobinfo);
+      if (!seed) return;
+      if (!keepSeed(draftsOf(app), seed)) return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
+      // The map shows the seed, not the points of an earlier visit; a new job is an ordinary one.
+      draftsOf(app).drop(DRAFT.jobCreate, NEW_JOB);
+      dataModel.RemoveJobTypeAndShippingListID();
+      void app.nav.root('app.jobcreate');
     },
     tapMarker,
     closePickup(): void {
