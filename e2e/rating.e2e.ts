@@ -140,6 +140,9 @@ describe('rating the messenger and sending again', () => {
       destinations: STOPS.map((s) => ({ name: s.name, lat: s.lat, lng: s.lng, recipient: { name: s.recipient, phone: s.phone } })),
     });
 
+    // The map has the pick-up and every destination placed again, under their names.
+    for (const name of [PICKUP.name, ...STOPS.map((s) => s.name)]) await page.getByRole('button', { name }).first().waitFor();
+
     // The map makes the new job at the same places; its confirmation fills in who receives there.
     const fresh = await created(sender);
     await h.open(`#/app/jobconfirm/${fresh}`);

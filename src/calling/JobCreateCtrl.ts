@@ -7,6 +7,7 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import type { MapKit } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
+import { keptSeed, seedRoutePoints } from './sendAgain';
 import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from './jobBody';
 import { JobsRoute } from './JobsRoute';
 import { PlaceLists, type Place } from './PlaceLists';
@@ -250,7 +251,10 @@ export function JobCreateCtrl(app: App) {
       state.view.tabcontent = 1;
       state.pointer = icons.getPointer();
       placing.lastChosen = INITIAL_CENTRE;
-      const draft = readDraft(drafts.get(DRAFT.jobCreate, NEW_JOB), app.store.get(KEYS.jobType) === '2' ? 2 : MAX_POINTS);
+      const kept = drafts.get(DRAFT.jobCreate, NEW_JOB);
+      // "ส่งซ้ำ": with no points of its own kept, the map starts from the repeated job's.
+      const seed = kept === undefined ? keptSeed(drafts) : undefined;
+      const draft = readDraft(seed ? { routes: seedRoutePoints(seed), routeactive: 0 } : kept, app.store.get(KEYS.jobType) === '2' ? 2 : MAX_POINTS);
       if (draft) {
         state.routes = draft.routes;
         state.routeactive = draft.routeactive;
