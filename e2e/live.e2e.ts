@@ -32,7 +32,7 @@ function liveFlows(h: Harness, wait: number) {
 
   /** A two-stop job, confirmed and paid in cash: the search starts (and the messengers hear of it). */
   async function paidJob(): Promise<{ id: string; code: string; details: string[] }> {
-    const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 4000, Joblocation: name });
+    const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 8000, Joblocation: name });
     const inserted = await call(DEMO.sender, 'POST', '/api/Job/JobInsert', {
       JobID: '',
       StartPointLat: 13.7462,
@@ -137,7 +137,8 @@ function liveFlows(h: Harness, wait: number) {
 }
 
 describe('with the event stream', () => {
-  const h = useHarness();
+  // Each flow takes a job of its own without collecting every earlier one.
+  const h = useHarness({ app: { messengerJobs: { holdLimit: 100 } } });
   liveFlows(h, 10_000);
 
   it('opens one stream per signed-in tab, with the token in a header, and closes it at sign-out', async () => {
@@ -157,7 +158,7 @@ describe('with the event stream', () => {
 });
 
 describe('without the event stream (the fallback re-reads every 10 s)', () => {
-  const h = useHarness({ app: { liveEvents: false } });
+  const h = useHarness({ app: { liveEvents: false, messengerJobs: { holdLimit: 100 } } });
   // One re-read may be up to 10 s away.
   liveFlows(h, 25_000);
 });

@@ -19,7 +19,9 @@ beforeEach(() => {
   inFlight = new Set();
   const done = (r: unknown) => inFlight.delete(r);
   h.page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) inFlight.add(r);
+    // The live event stream stays open by design; every other call must have answered.
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/') && !path.startsWith('/api/Live/Events')) inFlight.add(r);
   });
   h.page.on('requestfinished', done);
   h.page.on('requestfailed', done);
