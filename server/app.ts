@@ -235,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The recipient's tracking page and its reply: open to anyone who holds a link's key.
   await app.register(sharePublicRoutes, { positions: options.sharePositions });
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
-  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, now: options.now });
+  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, allowedOrigin: options.allowedOrigin, now: options.now });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {
