@@ -91,8 +91,14 @@ export interface MapProviderOptions {
 export const BODY_LIMIT = 64 * 1024;
 /** Registration and profile forms: one profile picture of at most 400 KB, base64 in JSON. */
 export const PROFILE_BODY_LIMIT = 1024 * 1024;
-/** Job records sent back with their photos and signatures, and voice memos. */
-export const PICTURE_BODY_LIMIT = 16 * 1024 * 1024;
+/** Longest photo (a data address) a recipient, a floor row or the pick-up may carry. */
+export const MAX_PHOTO_CHARS = 3_000_000;
+/**
+ * Bodies that carry job photos: a submission's five recipients' photos and the pick-up's at their
+ * longest, with the rest of the form. The client shrinks photos to a few hundred KB, so real
+ * submissions stay far below it.
+ */
+export const PICTURE_BODY_LIMIT = 6 * MAX_PHOTO_CHARS + 1024 * 1024;
 
 /** Log levels, most severe first. A request logs as error (5xx), warn (slow), info (4xx) or debug (the others). */
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;

@@ -3,7 +3,9 @@ import { AppointmentRules, bangkokWall, wallDate, wallText } from './appointment
 import { ok, refuse, type Envelope } from './envelope';
 import { extraPrice } from './extras';
 import type { CardPayment, PaymentGateway } from './payments';
+import { isPhotoPicture } from './pictures';
 import { fromRouteEntry, routeEntrySubmission } from './routeEntry';
+import { MAX_PHOTO_CHARS } from '../settings';
 
 /** A level row as the submission carries it. */
 export interface SubmittedLevel {
@@ -62,6 +64,27 @@ function displayForms(text: string): { date: string; time: string; iso: string; 
 }
 
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+
+/** No photo (empty or null), or a JPEG or PNG whose bytes and dimensions are a sound picture. */
+const photoOrNone = (v: unknown) => v === undefined || v === null || v === '' || isPhotoPicture(v, MAX_PHOTO_CHARS);
+
+/**
+ * The Thai text naming the first photo of a submission that is no picture (the pick-up's, a
+ * recipient's or a floor row's); undefined when every photo is empty or a sound JPEG or PNG.
+ * The label of a data address is not trusted: its bytes are read.
+ */
+export function photoProblem(body: Submission): string | undefined {
+  if (!photoOrNone(body.ImgObject)) return 'รูปภาพจุดรับสินค้า (ImgObject) ไม่ใช่ไฟล์รูปภาพ JPEG หรือ PNG ที่ถูกต้อง';
+  for (const [i, d] of body.JobDetail.entries()) {
+    if (!photoOrNone(d.ImgObject)) return `รูปภาพผู้รับของจุดปลายทางที่ ${i + 1} (ImgObject) ไม่ใช่ไฟล์รูปภาพ JPEG หรือ PNG ที่ถูกต้อง`;
+    for (const [n, l] of (d.JobServicePlusLevel ?? []).entries()) {
+      if (!photoOrNone(l?.ImgObject)) {
+        return `รูปภาพของแถวที่ ${n + 1} ในบริการเสริมของจุดปลายทางที่ ${i + 1} (ImgObject) ไม่ใช่ไฟล์รูปภาพ JPEG หรือ PNG ที่ถูกต้อง`;
+      }
+    }
+  }
+  return undefined;
+}
 
 /** Submission, cash and card payment and the voice memos, each one transaction with conditional state moves. */
 export class SubmissionStore {
@@ -161,6 +184,11 @@ export class SubmissionStore {
         const d = sent.get(row.id)!;
         if (blank(d.FullName)) return refuse(SUBMIT_REFUSED, TITLE, 'กรุณาระบุชื่อผู้รับให้ครบทุกจุดปลายทาง');
         if (!PHONE.test(String(d.Phone ?? ''))) return refuse(SUBMIT_REFUSED, TITLE, 'กรุณาระบุเบอร์โทรผู้รับให้ถูกต้องทุกจุดปลายทาง');
+        const badTel = (d.JobServicePlusLevel ?? []).findIndex((l) => !PHONE.test(String(l?.ReceiverTel ?? '')));
+        if (badTel >= 0) {
+          const seq = stored.indexOf(row) + 1;
+          return refuse(SUBMIT_REFUSED, TITLE, `กรุณาระบุเบอร์โทรผู้รับ (ReceiverTel) ของแถวที่ ${badTel + 1} ในบริการเสริมของจุดปลายทางที่ ${seq} ให้ถูกต้อง`);
+        }
         const offered = this.s.offered.all(row.id) as { service_id: string; plus_action: number; job_cost: number }[];
         const checked = new Set(
           (d.JobServicePlus ?? []).filter((s) => s?.Checked === true).map((s) => String(s.JobServiceID)),

@@ -3,12 +3,10 @@ import multipart from '@fastify/multipart';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, ok } from '../domain/envelope';
 import { paymentGateway, type CardPaymentOptions } from '../domain/payments';
-import { SubmissionStore, type Submission } from '../domain/submission';
+import { photoProblem, SubmissionStore, type Submission } from '../domain/submission';
+import { MAX_PHOTO_CHARS, PICTURE_BODY_LIMIT } from '../settings';
 
-/** Longest photo (a data address) a destination or a level row may carry. */
-export const MAX_PHOTO_CHARS = 3_000_000;
-/** A submission with five destinations, each with a photo and level rows with photos. */
-export const SUBMIT_BODY_LIMIT = 40 * 1024 * 1024;
+export { MAX_PHOTO_CHARS } from '../settings';
 export const MAX_AUDIO_BYTES = 5 * 1024 * 1024;
 const MAX_LEVELS = 20;
 
@@ -76,9 +74,11 @@ export default async function submissionRoutes(
   const now = opts.now ?? (() => new Date());
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 0, parts: 2 } });
 
-  app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: SUBMIT_BODY_LIMIT, schema: submitSchema }, async (request, reply) => {
+  app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: PICTURE_BODY_LIMIT, schema: submitSchema }, async (request, reply) => {
     if (!requireRole(request, reply, 'sender')) return reply;
     if (!jobFor(app.db, request, reply, request.body.JobID, 'sender')) return reply;
+    const badPhoto = photoProblem(request.body);
+    if (badPhoto) return reply.code(400).send({ Message: badPhoto });
     return store.submit(request.body, now());
   });
 
