@@ -132,6 +132,9 @@ export class SubmissionStore {
         `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @reported, card_payment_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
           WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
       ),
+      audioTarget: db.prepare(
+        `SELECT 1 FROM job_details d JOIN jobs j ON j.id = d.job_id WHERE d.id = ? AND j.id = ? AND j.status IN ('1', '2', '7')`,
+      ),
       audio: db.prepare(
         `INSERT INTO job_audio (detail_id, mime_type, data, uploaded_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(detail_id) DO UPDATE SET mime_type = excluded.mime_type, data = excluded.data, uploaded_at = excluded.uploaded_at`,
@@ -306,7 +309,15 @@ export class SubmissionStore {
     return rows[seq - 1]?.id;
   }
 
-  saveAudio(detailId: string, mimeType: string, data: Buffer, now = new Date()): void {
-    this.s.audio.run(detailId, mimeType, data, now.toISOString());
+  /**
+   * Stores a destination's memo when the job still takes one (states 1, 2 and 7) and still has that
+   * destination, checked in the insert's transaction; false otherwise, and nothing is stored.
+   */
+  saveAudio(jobId: string, detailId: string, mimeType: string, data: Buffer, now = new Date()): boolean {
+    return this.db.transaction(() => {
+      if (!this.s.audioTarget.get(detailId, jobId.toLowerCase())) return false;
+      this.s.audio.run(detailId, mimeType, data, now.toISOString());
+      return true;
+    })();
   }
 }

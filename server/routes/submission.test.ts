@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
@@ -380,5 +381,69 @@ describe('POST api/Job/Upload/audio/:jobId/:seq', () => {
     expect((await upload(job.JobID, 1, Buffer.from('x'), newbie, 'other')).statusCode).toBe(400);
     expect((await upload(job.JobID, 1, Buffer.alloc(5 * 1024 * 1024 + 10))).statusCode).toBe(413);
     expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+  });
+
+  it('answers 413 for every memo over the limit and stores none of it; the limit itself is taken', async () => {
+    const job = await newJob();
+    const limit = 5 * 1024 * 1024;
+    for (const size of [limit + 1, limit + 7, limit + 65_537, 6 * 1024 * 1024, 20 * 1024 * 1024, limit + 1, limit + 2]) {
+      const res = await upload(job.JobID, 1, Buffer.alloc(size, 7));
+      expect([size, res.statusCode]).toEqual([size, 413]);
+      expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+    }
+    // The body arriving in pieces, one of them ending right at the limit.
+    for (const cut of [limit, limit - 1, limit + 1]) {
+      const f = form(Buffer.alloc(limit + 4096, 7));
+      const at = f.payload.indexOf('\r\n\r\n') + 4 + cut;
+      const payload = Readable.from([f.payload.subarray(0, at), f.payload.subarray(at)]);
+      const res = await app.inject({ method: 'POST', url: `/api/Job/Upload/audio/${job.JobID}/1`, headers: { ...newbie, 'content-type': f.type }, payload });
+      expect([cut, res.statusCode]).toEqual([cut, 413]);
+      expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+    }
+    expect((await upload(job.JobID, 1, Buffer.alloc(limit, 7))).json()).toMatchObject({ ErrorCode: 1, Data: { Size: limit } });
+  });
+
+  it('checks the job again when the memo has arrived: 409 when it was edited or collected meanwhile, nothing stored', async () => {
+    /** An upload whose body waits after its first bytes until `release` is called. */
+    const slowUpload = (jobId: string, seq: number) => {
+      const f = form(Buffer.alloc(200_000, 3));
+      let release!: () => void;
+      let waiting!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      // Resolved once the first bytes were taken and the rest is held back.
+      const held = new Promise<void>((r) => (waiting = r));
+      const payload = Readable.from(
+        (async function* () {
+          yield f.payload.subarray(0, 1000);
+          waiting();
+          await gate;
+          yield f.payload.subarray(1000);
+        })(),
+      );
+      const res = app.inject({ method: 'POST', url: `/api/Job/Upload/audio/${jobId}/${seq}`, headers: { ...newbie, 'content-type': f.type }, payload });
+      return { res, release, held };
+    };
+    const edited = await newJob();
+    const first = edited.JobDetail[0].JobDetailID;
+    const a = slowUpload(edited.JobID, 1);
+    await a.held;
+    const edit = await app.inject({
+      method: 'PUT',
+      url: '/api/Job/JobEdit',
+      headers: newbie,
+      payload: { JobID: edited.JobID, StartPointLat: 13.7462, StartPointLng: 100.5347, Startlocation: 'สยาม', Detail: [{ JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 1, JobToDestination: 3000, Joblocation: 'ทองหล่อ' }] },
+    });
+    expect(edit.json().ErrorCode).toBe(1);
+    a.release();
+    expect((await a.res).statusCode).toBe(409);
+    expect(stored(first)).toBeUndefined();
+
+    const collected = await newJob();
+    const b = slowUpload(collected.JobID, 2);
+    await b.held;
+    app.db.prepare("UPDATE jobs SET status = '4' WHERE id = ?").run(collected.JobID);
+    b.release();
+    expect((await b.res).statusCode).toBe(409);
+    expect(stored(collected.JobDetail[1].JobDetailID)).toBeUndefined();
   });
 });

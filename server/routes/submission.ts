@@ -132,15 +132,22 @@ export default async function submissionRoutes(
       if (!request.isMultipart()) return reply.code(415).send({ Message: 'A multipart form with the field "audio" is expected.' });
       const file = await request.file();
       if (!file || file.fieldname !== 'audio') return reply.code(400).send({ Message: 'A multipart form with the field "audio" is expected.' });
+      const tooLarge = () => reply.code(413).send({ Message: `A voice memo may have at most ${MAX_AUDIO_BYTES / 1024 / 1024} MB.` });
       let data: Buffer;
       try {
         data = await file.toBuffer();
       } catch {
-        return reply.code(413).send({ Message: `A voice memo may have at most ${MAX_AUDIO_BYTES / 1024 / 1024} MB.` });
+        return tooLarge();
       }
+      // A piece of the body that ends right at the limit leaves the cut file without an error: the
+      // parser only marks it truncated.
+      if (file.file.truncated || data.length > MAX_AUDIO_BYTES) return tooLarge();
       if (data.length === 0) return reply.code(400).send({ Message: 'The voice memo is empty.' });
       const mime = /^audio\/[\w.+-]{1,40}$/.test(file.mimetype) ? file.mimetype : 'audio/mp4';
-      store.saveAudio(detailId, mime, data);
+      // The job may have been edited or collected while the memo arrived.
+      if (!store.saveAudio(job.id, detailId, mime, data)) {
+        return reply.code(409).send({ Message: 'The job changed while the voice memo was sent: its destinations were edited or it is past the stage where a voice memo can be left.' });
+      }
       return ok({ Size: data.length });
     },
   );
