@@ -218,13 +218,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     scope.addHook('onRequest', scope.authenticate);
     await scope.register(accountRoutes);
-    await scope.register(jobRoutes);
+    await scope.register(jobRoutes, { senderJobsPerMinute: options.senderJobsPerMinute });
     await scope.register(newsRoutes);
     await scope.register(masterDataRoutes);
     await scope.register(locationRoutes);
     await scope.register(submissionRoutes, {
       cardPayment: options.cardPayment ?? { kind: sandbox ? 'sandbox' : 'none' },
       now: options.now,
+      senderJobsPerMinute: options.senderJobsPerMinute,
     });
     await scope.register(trackingRoutes, { messengerJobs: options.messengerJobs });
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false, messengerJobs: options.messengerJobs });

@@ -33,6 +33,7 @@ const app = await buildApp({
   mapProvider: settings.mapProvider,
   cardPayment: settings.cardPayment,
   messengerJobs: settings.messengerJobs,
+  senderJobsPerMinute: settings.senderJobsPerMinute,
 }).catch((e: unknown) => {
   // A start on a full disk names the disk, rather than only SQLite's "disk I/O error".
   const dbPath = resolve(settings.dbPath);

@@ -42,6 +42,11 @@ export interface AppOptions {
   messengerJobs?: MessengerJobOptions;
   /** Who confirms a card payment (default: the sandbox form's ledger with the sandbox on, nobody otherwise). */
   cardPayment?: CardPaymentOptions;
+  /**
+   * Job creations per sender and minute, and as many submissions (beyond: HTTP 429 with a Thai
+   * text). Unset: no limit; main.ts passes JOB_RATE_PER_MINUTE (default DEFAULT_JOB_RATE_PER_MINUTE).
+   */
+  senderJobsPerMinute?: number;
   /** The server's clock for job submission and payment (default the system clock); tests fix it. */
   now?: () => Date;
 }
@@ -59,6 +64,8 @@ export interface MessengerJobOptions {
 export const DEFAULT_HOLD_LIMIT = 1;
 export const DEFAULT_OFFER_SECONDS = 15;
 export const DEFAULT_PICK_UP_MINUTES = 10;
+/** Job creations (and submissions) per sender and minute: a person at the screens makes a few. */
+export const DEFAULT_JOB_RATE_PER_MINUTE = 10;
 
 /** A mail as it is handed to the mail service, secrets included. */
 export interface Mail {
@@ -132,6 +139,7 @@ export interface Settings {
   messengerJobs: Required<MessengerJobOptions>;
   /** Undefined: the default of AppOptions.cardPayment. */
   cardPayment?: CardPaymentOptions;
+  senderJobsPerMinute: number;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -226,6 +234,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pickUpMinutes: positive('PICKUP_MINUTES', env.PICKUP_MINUTES, DEFAULT_PICK_UP_MINUTES, 1440),
     },
     cardPayment: readCardPayment(env),
+    senderJobsPerMinute: whole('JOB_RATE_PER_MINUTE', env.JOB_RATE_PER_MINUTE, DEFAULT_JOB_RATE_PER_MINUTE, 10_000),
   };
 }
 

@@ -4,6 +4,7 @@ import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
 import { IN_PROGRESS, JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
 import { MessengerJobs } from '../domain/messengerJobs';
+import { SenderLimit } from '../domain/senderLimits';
 
 /** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
 const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
@@ -89,13 +90,15 @@ export function refuseJobBody(body: InsertBody, typeJob: string, firstSeq: numbe
 }
 
 /** Job creation, the job record, the jobs in progress and the address book; registered inside the bearer scope. */
-export default async function jobRoutes(app: FastifyInstance): Promise<void> {
+export default async function jobRoutes(app: FastifyInstance, opts: { senderJobsPerMinute?: number } = {}): Promise<void> {
   const { db } = app;
   const jobs = new JobStore(db);
+  const creations = new SenderLimit(opts.senderJobsPerMinute);
 
   app.post<{ Body: InsertBody }>(
     '/api/Job/JobInsert',
     {
+      onRequest: creations.onRequest,
       schema: {
         querystring: NO_QUERY,
         body: JOB_BODY_SCHEMA,

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, ok } from '../domain/envelope';
 import { paymentGateway, type CardPaymentOptions } from '../domain/payments';
+import { SenderLimit } from '../domain/senderLimits';
 import { photoProblem, SubmissionStore, type Submission } from '../domain/submission';
 import { MAX_PHOTO_CHARS, PICTURE_BODY_LIMIT } from '../settings';
 
@@ -68,13 +69,14 @@ const submitSchema = {
 /** Submission, payment (cash and the card outcome) and the voice memo upload; inside the bearer scope of app.ts. */
 export default async function submissionRoutes(
   app: FastifyInstance,
-  opts: { cardPayment?: CardPaymentOptions; now?: () => Date } = {},
+  opts: { cardPayment?: CardPaymentOptions; now?: () => Date; senderJobsPerMinute?: number } = {},
 ): Promise<void> {
+  const submissions = new SenderLimit(opts.senderJobsPerMinute);
   const store = new SubmissionStore(app.db, paymentGateway(app.db, opts.cardPayment ?? { kind: 'none' }));
   const now = opts.now ?? (() => new Date());
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 0, parts: 2 } });
 
-  app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: PICTURE_BODY_LIMIT, schema: submitSchema }, async (request, reply) => {
+  app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: PICTURE_BODY_LIMIT, onRequest: submissions.onRequest, schema: submitSchema }, async (request, reply) => {
     if (!requireRole(request, reply, 'sender')) return reply;
     if (!jobFor(app.db, request, reply, request.body.JobID, 'sender')) return reply;
     const badPhoto = photoProblem(request.body);
