@@ -166,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
           .header('access-control-max-age', '600')
           .send();
       }

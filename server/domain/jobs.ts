@@ -47,8 +47,13 @@ export interface RouteEdit {
   destinations: NewDestination[];
 }
 
+/** How long a creation's idempotency key answers a repeat with the first job. */
+export const CREATION_KEY_HOURS = 24;
+
 export interface NewJob {
   senderId: string;
+  /** The client's idempotency key of this creation: a repeat within CREATION_KEY_HOURS gets the first job. */
+  key?: string;
   /** Which entry made the job: the route entry prices floor rows its own way (default 'map'). */
   entryPath?: 'map' | 'route';
   typeJob: string;
@@ -234,6 +239,15 @@ export class JobStore {
           WHERE id = @id AND status = '1' AND paid_at IS NULL`,
       ),
       dropDetails: db.prepare('DELETE FROM job_details WHERE job_id = ?'),
+      keyedJob: db.prepare(
+        `SELECT k.job_id AS id, j.job_code AS code, j.total_cost AS total FROM job_creation_keys k JOIN jobs j ON j.id = k.job_id
+          WHERE k.sender_id = ? AND k.key = ? AND k.created_at > ?`,
+      ),
+      dropOldKeys: db.prepare('DELETE FROM job_creation_keys WHERE created_at <= ?'),
+      keepKey: db.prepare(
+        `INSERT INTO job_creation_keys (sender_id, key, job_id, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(sender_id, key) DO UPDATE SET job_id = excluded.job_id, created_at = excluded.created_at`,
+      ),
       catalogue: db.prepare(
         'SELECT id, descriptions, plus_action, job_cost, sort_order FROM job_services WHERE active = 1 ORDER BY sort_order, id',
       ),
@@ -286,9 +300,19 @@ export class JobStore {
     return `TV${day}${String(last).padStart(4, '0')}`;
   }
 
-  /** Creates a job in state "1", priced per leg, each destination offered the extra-service catalogue. */
-  create(job: NewJob, now = new Date()): { id: string; code: string; total: number } {
+  /**
+   * Creates a job in state "1", priced per leg, each destination offered the extra-service catalogue.
+   * With a key that the same sender used within CREATION_KEY_HOURS, nothing is created and the
+   * first job is answered (`repeat`), whatever the body: a retry whose first reply was lost.
+   */
+  create(job: NewJob, now = new Date()): { id: string; code: string; total: number; repeat?: true } {
     return this.db.transaction(() => {
+      if (job.key !== undefined) {
+        const since = new Date(now.getTime() - CREATION_KEY_HOURS * 3_600_000).toISOString();
+        const first = this.s.keyedJob.get(job.senderId, job.key, since) as { id: string; code: string; total: number } | undefined;
+        if (first) return { ...first, repeat: true as const };
+        this.s.dropOldKeys.run(since);
+      }
       const id = randomUUID();
       const code = this.nextJobCode(now);
       const total = job.destinations.reduce((sum, d) => sum + legPrice(d.metres), 0);
@@ -307,6 +331,7 @@ export class JobStore {
         now: now.toISOString(),
       });
       this.addDestinations(id, job.destinations);
+      if (job.key !== undefined) this.s.keepKey.run(job.senderId, job.key, id, now.toISOString());
       return { id, code, total };
     })();
   }

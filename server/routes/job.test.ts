@@ -276,6 +276,37 @@ describe('POST api/Job/JobInsert', () => {
     expect(res.json().Message).toMatch(/[\u0E00-\u0E7F]/);
   });
 
+  it('answers a repeated idempotency key with the first job: one draft per creation, per sender, for a day', async () => {
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+    const keyed = (key: string, headers = newbie, detail = [dest(2, 3000)]) =>
+      app.inject({ method: 'POST', url: '/api/Job/JobInsert', headers: { ...headers, 'idempotency-key': key }, payload: body(detail) });
+    const key = '3f0c6a53-8a77-4c38-9a55-6f1d8f0d2b11';
+    const before = count();
+    const first = (await keyed(key)).json();
+    expect(first.ErrorCode).toBe(1);
+    // The retry (even with another body) gets the same job, and nothing new is stored.
+    expect((await keyed(key, newbie, [dest(2, 4000)])).json()).toEqual(first);
+    expect(count()).toBe(before + 1);
+    // Another key, another sender with the same key, and no key at all: new jobs.
+    const second = (await keyed('1c1b2d9e-0000-4000-8000-000000000002')).json().Data.JobID;
+    const other = (await keyed(key, sender)).json().Data.JobID;
+    const plain = (await insert(body([dest(2, 3000)]))).json().Data.JobID;
+    expect(new Set([first.Data.JobID, second, other, plain]).size).toBe(4);
+    expect(count()).toBe(before + 4);
+    // A day later the key is free again.
+    const jobs = new JobStore(app.db);
+    const user = (app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNTS.newbie) as { id: string }).id;
+    const stop = { seq: 2, name: 'x', lat: 13.7377, lng: 100.5603, metres: 3000 };
+    const job = { senderId: user, key: 'day-old', typeJob: '1', startPoint: '', startLat: 13.7462, startLng: 100.5347, destinations: [stop] };
+    const t0 = new Date('2030-01-01T00:00:00Z');
+    const a = jobs.create(job, t0);
+    expect(jobs.create(job, new Date(t0.getTime() + 23 * 3_600_000))).toMatchObject({ id: a.id, repeat: true });
+    expect(jobs.create(job, new Date(t0.getTime() + 24 * 3_600_000)).id).not.toBe(a.id);
+    // A key that is no key is refused.
+    expect((await keyed('with space')).statusCode).toBe(400);
+    expect((await keyed('x'.repeat(201))).statusCode).toBe(400);
+  });
+
   it.each([
     ['a position that is not a number', body([dest(2, 1000)], { StartPointLat: 'north' })],
     ['a position given as a text', body([dest(2, 3000)], { StartPointLat: '13.7462' })],

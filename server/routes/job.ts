@@ -14,6 +14,9 @@ const NO_QUERY = { type: 'object' } as const;
 
 export { MAX_DESTINATIONS } from '../domain/jobRules';
 
+/** A creation's idempotency key as the client sends it (a UUID); visible ASCII only. */
+const CREATION_KEY = /^[\x21-\x7e]{1,200}$/;
+
 /** The jobs-in-progress reply lists the newest this many (by job code). */
 export const ON_PROCESS_LIMIT = 200;
 
@@ -106,6 +109,10 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
     },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
+      const key = request.headers['idempotency-key'];
+      if (key !== undefined && (typeof key !== 'string' || !CREATION_KEY.test(key))) {
+        return reply.code(400).send({ Message: 'The Idempotency-Key header must be 1 to 200 visible characters.' });
+      }
       const body = request.body;
       const typeJob = body.TypeJob?.trim() || '1';
       const stops = body.Detail;
@@ -115,6 +122,7 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
         // The route entry sends no job type; its summary prices floor rows its own way.
         entryPath: body.TypeJob === undefined ? 'route' : 'map',
         senderId: request.user!.id,
+        key,
         typeJob,
         startPoint: body.Startlocation ?? '',
         startLat: body.StartPointLat,
