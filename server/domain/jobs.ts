@@ -230,8 +230,8 @@ export class JobStore {
                  @total, @entryPath, @now, @now)`,
       ),
       insertDetail: db.prepare(
-        `INSERT INTO job_details (id, job_id, job_to_seq, to_point, to_lat, to_lng, distance_m, total_cost)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO job_details (id, job_id, job_to_seq, to_point, to_lat, to_lng, distance_m, total_cost, catalogue_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       editRoute: db.prepare(
         `UPDATE jobs SET start_point = @startPoint, start_lat = @startLat, start_lng = @startLng, total_cost = @total,
@@ -248,12 +248,17 @@ export class JobStore {
         `INSERT INTO job_creation_keys (sender_id, key, job_id, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(sender_id, key) DO UPDATE SET job_id = excluded.job_id, created_at = excluded.created_at`,
       ),
-      catalogue: db.prepare(
-        'SELECT id, descriptions, plus_action, job_cost, sort_order FROM job_services WHERE active = 1 ORDER BY sort_order, id',
+      // The active catalogue in the form service_catalogues keeps it (the migration writes the same form).
+      catalogueNow: db.prepare(
+        `SELECT COUNT(*) AS n,
+                json_group_array(json_array(id, descriptions, plus_action, job_cost, sort_order) ORDER BY id) AS fingerprint
+           FROM job_services WHERE active = 1`,
       ),
-      insertService: db.prepare(
-        `INSERT INTO job_detail_services (detail_id, service_id, descriptions, plus_action, job_cost, checked, sort_order)
-         VALUES (?, ?, ?, ?, ?, 0, ?)`,
+      catalogueId: db.prepare('SELECT id FROM service_catalogues WHERE fingerprint = ?'),
+      addCatalogue: db.prepare('INSERT INTO service_catalogues (fingerprint) VALUES (?) RETURNING id'),
+      addCatalogueEntries: db.prepare(
+        `INSERT INTO service_catalogue_entries (catalogue_id, service_id, descriptions, plus_action, job_cost, sort_order)
+         SELECT ?, e.value ->> 0, e.value ->> 1, e.value ->> 2, e.value ->> 3, e.value ->> 4 FROM json_each(?) e`,
       ),
       // The record in two queries: the job with both people, then the destinations with their
       // extra services and levels aggregated to JSON (integers and texts only) in the reply's key order.
@@ -275,9 +280,11 @@ export class JobStore {
                 d.item_description, d.size, d.qty, d.first_name, d.last_name, d.address,
                 (SELECT json_group_array(json_object(
                           'JobServiceID', s.service_id, 'Descriptions', s.descriptions, 'PlusAction', s.plus_action,
-                          'JobCost', s.job_cost, 'Checked', json(CASE WHEN s.checked = 1 THEN 'true' ELSE 'false' END))
+                          'JobCost', s.job_cost, 'Checked', json(CASE WHEN c.service_id IS NULL THEN 'false' ELSE 'true' END))
                         ORDER BY s.sort_order, s.service_id)
-                   FROM job_detail_services s WHERE s.detail_id = d.id) AS services,
+                   FROM service_catalogue_entries s
+                   LEFT JOIN job_detail_choices c ON c.detail_id = d.id AND c.service_id = s.service_id
+                  WHERE s.catalogue_id = d.catalogue_id) AS services,
                 (SELECT json_group_array(json_object(
                           'JobServiceID', l.service_id, 'Id', l.id, 'Level', l.level, 'ReceiverName', l.receiver_name,
                           'ReceiverTel', l.receiver_tel, 'ImgObject', l.img_object, 'Img', l.img, 'Signature', l.signature,
@@ -360,21 +367,25 @@ export class JobStore {
     })();
   }
 
+  /**
+   * The stored catalogue that matches the active extra services, stored the first time it is
+   * offered; null when no service is active. Inside the caller's transaction.
+   */
+  private offeredCatalogue(): number | null {
+    const now = this.s.catalogueNow.get() as { n: number; fingerprint: string };
+    if (now.n === 0) return null;
+    const known = this.s.catalogueId.get(now.fingerprint) as { id: number } | undefined;
+    if (known) return known.id;
+    const { id } = this.s.addCatalogue.get(now.fingerprint) as { id: number };
+    this.s.addCatalogueEntries.run(id, now.fingerprint);
+    return id;
+  }
+
   /** Each destination priced by its leg and offered the extra-service catalogue; inside the caller's transaction. */
   private addDestinations(jobId: string, destinations: readonly NewDestination[]): void {
-    const catalogue = this.s.catalogue.all() as {
-      id: string;
-      descriptions: string;
-      plus_action: number;
-      job_cost: number;
-      sort_order: number;
-    }[];
+    const catalogue = this.offeredCatalogue();
     for (const d of destinations) {
-      const detailId = randomUUID();
-      this.s.insertDetail.run(detailId, jobId, d.seq, d.name, d.lat, d.lng, d.metres, legPrice(d.metres));
-      for (const c of catalogue) {
-        this.s.insertService.run(detailId, c.id, c.descriptions, c.plus_action, c.job_cost, c.sort_order);
-      }
+      this.s.insertDetail.run(randomUUID(), jobId, d.seq, d.name, d.lat, d.lng, d.metres, legPrice(d.metres), catalogue);
     }
   }
 

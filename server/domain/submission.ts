@@ -102,12 +102,16 @@ export class SubmissionStore {
         'SELECT id, status, paid_at, payment_method, confirmed_at, entry_path, total_cost, service_total, payable_total FROM jobs WHERE id = ?',
       ),
       details: db.prepare('SELECT id, total_cost FROM job_details WHERE job_id = ? ORDER BY job_to_seq, rowid'),
-      offered: db.prepare('SELECT service_id, plus_action, job_cost FROM job_detail_services WHERE detail_id = ?'),
+      offered: db.prepare(
+        `SELECT s.service_id, s.plus_action, s.job_cost FROM job_details d
+           JOIN service_catalogue_entries s ON s.catalogue_id = d.catalogue_id WHERE d.id = ?`,
+      ),
       detail: db.prepare(
         `UPDATE job_details SET full_name = @name, phone = @phone, remark = @remark, img_object = @img, job_service_total = @extras
           WHERE id = @id AND job_id = @job`,
       ),
-      check: db.prepare('UPDATE job_detail_services SET checked = ? WHERE detail_id = ? AND service_id = ?'),
+      dropChoices: db.prepare('DELETE FROM job_detail_choices WHERE detail_id = ?'),
+      choose: db.prepare('INSERT INTO job_detail_choices (detail_id, service_id) VALUES (?, ?)'),
       dropLevels: db.prepare('DELETE FROM job_service_levels WHERE detail_id = ?'),
       level: db.prepare(
         `INSERT INTO job_service_levels (detail_id, service_id, seq, level, receiver_name, receiver_tel, img_object, remark)
@@ -233,7 +237,8 @@ export class SubmissionStore {
           img: typeof p.d.ImgObject === 'string' && p.d.ImgObject !== '' ? p.d.ImgObject : null,
           extras: p.total,
         });
-        for (const id of p.offered) this.s.check.run(p.checked.has(id) ? 1 : 0, p.id, id);
+        this.s.dropChoices.run(p.id);
+        for (const id of p.offered) if (p.checked.has(id)) this.s.choose.run(p.id, id);
         this.s.dropLevels.run(p.id);
         (p.d.JobServicePlusLevel ?? []).forEach((l, i) => {
           const service = String(l?.JobServiceID ?? '');

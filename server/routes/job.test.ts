@@ -128,7 +128,13 @@ describe('the job record reply', () => {
     );
     level.run(detail.id, 'svc-2', 2, 'ชั้น 3', 'ชื่อ "ผู้รับ" \\', '0811111111', 'data:o', null, 'data:s', 4.5, 1, null, 'x', '[1,2]', 'ไม่อยู่', 'ญาติ', null);
     level.run(detail.id, 'svc-2', 1, 'ชั้น 2', 'ผู้รับ', '0822222222', null, 'data:i', null, null, 0, 'A', null, null, null, null, 'หมายเหตุ\n');
-    app.db.prepare('UPDATE job_detail_services SET checked = 1 WHERE detail_id = ? AND sort_order = (SELECT MIN(sort_order) FROM job_detail_services WHERE detail_id = ?)').run(detail.id, detail.id);
+    app.db
+      .prepare(
+        `INSERT INTO job_detail_choices (detail_id, service_id)
+         SELECT d.id, s.service_id FROM job_details d JOIN service_catalogue_entries s ON s.catalogue_id = d.catalogue_id
+          WHERE d.id = ? ORDER BY s.sort_order LIMIT 1`,
+      )
+      .run(detail.id);
     app.db.prepare("UPDATE jobs SET img = 'data:image/png;base64,AAAA', signature = NULL, job_desc = 'ของ \u2028 แตกง่าย' WHERE id = ?").run(job.id);
     app.db.prepare("UPDATE job_details SET to_lat = 13.746212345678901, distance_m = 2900.5, img_object = 'data:x' WHERE id = ?").run(detail.id);
 
