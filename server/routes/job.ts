@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
 import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
-import { IN_PROGRESS, JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
+import { JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
 import { MessengerJobs } from '../domain/messengerJobs';
 import { SenderLimit } from '../domain/senderLimits';
+import { addressBookStore } from '../stores/addressBook';
+import { jobListStore } from '../stores/jobLists';
 
 /** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
 const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
@@ -165,35 +167,21 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
   );
 
   // The newest jobs in progress, at most ON_PROCESS_LIMIT.
-  const onProcess = db.prepare(
-    `SELECT id AS JobID, job_code AS JobCode, COALESCE(submitted_at, created_at) AS Dates, status AS StatusCode
-       FROM jobs
-      WHERE (sender_id = @me OR messenger_id = @me) AND status IN (${IN_PROGRESS.map((s) => `'${s}'`).join(', ')})
-      ORDER BY job_code DESC
-      LIMIT ${ON_PROCESS_LIMIT}`,
-  );
+  const lists = jobListStore(db);
   app.get(
     '/api/Job/ListJobOnProcess',
     { schema: { querystring: NO_QUERY, response: { 200: ON_PROCESS_REPLY } } },
     async (request) => {
-      const rows = onProcess.all({ me: request.user!.id });
+      const rows = lists.inProgress(request.user!.id, ON_PROCESS_LIMIT);
       if (rows.length === 0) return { ...refuse(2, 'แจ้งเตือน', 'ไม่มีรายการที่อยู่ระหว่างดำเนินการ'), Data: [] };
       return ok(rows);
     },
   );
 
-  const book = db.prepare(
-    `SELECT id AS AddressBookID, loc_desc AS LocDesc, placeid, address, lat AS Lat, lng AS Lng
-       FROM address_book WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  );
-  const addToBook = db.prepare(
-    `INSERT INTO address_book (user_id, placeid, loc_desc, address, lat, lng, created_at)
-     VALUES (@user, @placeid, @locDesc, @address, @lat, @lng, @now)
-     ON CONFLICT(user_id, placeid) DO NOTHING`,
-  );
+  const book = addressBookStore(db);
 
   app.get('/api/Job/ListAddressBook', { schema: { querystring: NO_QUERY } }, async (request) =>
-    ok(book.all(request.user!.id)),
+    ok(book.list(request.user!.id)),
   );
 
   app.post<{ Body: BookBody }>(
@@ -217,7 +205,7 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
     async (request) => {
       const b = request.body;
       const user = request.user!.id;
-      addToBook.run({
+      book.add({
         user,
         placeid: b.placeid.trim(),
         locDesc: b.LocDesc ?? '',
@@ -226,7 +214,7 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
         lng: b.Lng,
         now: new Date().toISOString(),
       });
-      return ok(book.all(user));
+      return ok(book.list(user));
     },
   );
 }
