@@ -6,41 +6,15 @@ import { extraPrice } from './extras';
 import type { CardPayment, PaymentGateway } from './payments';
 import { isPhotoPicture } from './pictures';
 import { fromRouteEntry, routeEntrySubmission } from './routeEntry';
+import type { SubmitBody } from '../schemas/job';
 import { MAX_PHOTO_CHARS } from '../settings';
 
-/** A level row as the submission carries it. */
-export interface SubmittedLevel {
-  JobServiceID?: string;
-  Level?: string;
-  ReceiverName?: string;
-  ReceiverTel?: string;
-  ImgObject?: string | null;
-  Remark?: string | null;
-  [key: string]: unknown;
-}
-
-/** A destination row as the submission carries it; other fields travel along and are ignored. */
-export interface SubmittedDetail {
-  JobDetailID: string;
-  FullName?: string;
-  Phone?: string;
-  Remark?: string;
-  ImgObject?: string | null;
-  JobServicePlus?: { JobServiceID?: string; Checked?: unknown }[];
-  JobServicePlusLevel?: SubmittedLevel[];
-  [key: string]: unknown;
-}
-
-export interface Submission {
-  JobID: string;
-  TotalCost: number;
-  TransPortType: number | string;
-  JobDate: string;
-  JobTime?: string;
-  JobDetail: SubmittedDetail[];
-  Status?: number | string;
-  [key: string]: unknown;
-}
+/** A submission as its schema lets it through; other fields travel along and are ignored. */
+export type Submission = SubmitBody;
+/** A destination row of a submission. */
+export type SubmittedDetail = Submission['JobDetail'][number];
+/** A level (floor) row of a destination. */
+export type SubmittedLevel = NonNullable<SubmittedDetail['JobServicePlusLevel']>[number];
 
 const TITLE = 'ไม่สามารถยืนยันรายการได้';
 const PAY_TITLE = 'ไม่สามารถชำระเงินได้';

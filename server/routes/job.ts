@@ -1,18 +1,15 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
-import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
+import { JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
 import { JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
 import { MessengerJobs } from '../domain/messengerJobs';
 import { SenderLimit } from '../domain/senderLimits';
 import { addressBookStore } from '../stores/addressBook';
 import { jobListStore } from '../stores/jobLists';
-
-/** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
-const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
-const LNG = { type: 'number', minimum: 97.3, maximum: 105.7 } as const;
-const NAME = { type: 'string', maxLength: 500 } as const;
-const NO_QUERY = { type: 'object' } as const;
+import { BOOK_BODY, JOB_BODY, JOB_INFO_QUERY, type JobBody, type JobInfoQuery } from '../schemas/job';
+import { NO_QUERY } from '../schemas/typed';
 
 export { MAX_DESTINATIONS } from '../domain/jobRules';
 
@@ -37,49 +34,7 @@ const ON_PROCESS_REPLY = {
   },
 } as const;
 
-export interface InsertBody {
-  StartPointLat: number;
-  StartPointLng: number;
-  Startlocation?: string;
-  TypeJob?: string;
-  Detail: { JobToLat: number; JobToLng: number; JobtoSeq?: number; JobToDestination: number; Joblocation?: string }[];
-}
-
-interface BookBody {
-  Lat: number;
-  Lng: number;
-  LocDesc?: string;
-  placeid: string;
-  address?: string;
-}
-
-/** The JSON body of job creation and of the route entry's edit. */
-export const JOB_BODY_SCHEMA = {
-  type: 'object',
-  required: ['StartPointLat', 'StartPointLng', 'Detail'],
-  properties: {
-    JobID: { type: 'string' },
-    StartPointLat: LAT,
-    StartPointLng: LNG,
-    Startlocation: NAME,
-    TypeJob: { type: 'string', maxLength: 10 },
-    Detail: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['JobToLat', 'JobToLng', 'JobToDestination'],
-        properties: {
-          JobToLat: LAT,
-          JobToLng: LNG,
-          JobtoSeq: { type: 'integer', minimum: 0, maximum: 1000 },
-          JobToDestination: { type: 'number', minimum: 0 },
-          Joblocation: NAME,
-        },
-      },
-    },
-  },
-} as const;
+export type InsertBody = JobBody;
 
 /**
  * The refusal of a job body the server will not take (no or too many stops, a destination at the
@@ -95,18 +50,19 @@ export function refuseJobBody(body: InsertBody, typeJob: string, firstSeq: numbe
 }
 
 /** Job creation, the job record, the jobs in progress and the address book; registered inside the bearer scope. */
-export default async function jobRoutes(app: FastifyInstance, opts: { senderJobsPerMinute?: number } = {}): Promise<void> {
+export default async function jobRoutes(untyped: FastifyInstance, opts: { senderJobsPerMinute?: number } = {}): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const jobs = new JobStore(db);
   const creations = new SenderLimit(opts.senderJobsPerMinute);
 
-  app.post<{ Body: InsertBody }>(
+  app.post(
     '/api/Job/JobInsert',
     {
       onRequest: creations.onRequest,
       schema: {
         querystring: NO_QUERY,
-        body: JOB_BODY_SCHEMA,
+        body: JOB_BODY,
       },
     },
     async (request, reply) => {
@@ -144,22 +100,18 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
   // The access check and the record read in one read transaction: one lock of the database instead of three.
   // A searching job is offered to every messenger who has not given it back; the alert's summary reads it.
   const work = new MessengerJobs(db);
-  const readRecord = db.transaction((request: FastifyRequest<{ Querystring: { JobID: string } }>, reply: FastifyReply) => {
+  const readRecord = db.transaction((request: FastifyRequest<{ Querystring: JobInfoQuery }>, reply: FastifyReply) => {
     const user = request.user!;
     const id = request.query.JobID.toLowerCase();
     if (user.typeUser === 'messenger' && work.offers(id, user.id)) return jobs.record(id);
     const job = jobFor(db, request, reply, request.query.JobID, 'either');
     return job ? jobs.record(job.id) : undefined;
   });
-  app.get<{ Querystring: { JobID: string } }>(
+  app.get(
     '/api/Job/JobInfo',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['JobID'],
-          properties: { JobID: { type: 'string', pattern: GUID } },
-        },
+        querystring: JOB_INFO_QUERY,
         response: { 200: JOB_RECORD_REPLY },
       },
     },
@@ -174,7 +126,7 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
     async (request) => {
       const rows = lists.inProgress(request.user!.id, ON_PROCESS_LIMIT);
       if (rows.length === 0) return { ...refuse(2, 'แจ้งเตือน', 'ไม่มีรายการที่อยู่ระหว่างดำเนินการ'), Data: [] };
-      return ok(rows);
+      return { ...ok(rows) };
     },
   );
 
@@ -184,24 +136,9 @@ export default async function jobRoutes(app: FastifyInstance, opts: { senderJobs
     ok(book.list(request.user!.id)),
   );
 
-  app.post<{ Body: BookBody }>(
+  app.post(
     '/api/Job/PostBook',
-    {
-      schema: {
-        querystring: NO_QUERY,
-        body: {
-          type: 'object',
-          required: ['Lat', 'Lng', 'placeid'],
-          properties: {
-            Lat: LAT,
-            Lng: LNG,
-            LocDesc: NAME,
-            placeid: { type: 'string', maxLength: 500, pattern: '\\S' },
-            address: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: NO_QUERY, body: BOOK_BODY } },
     async (request) => {
       const b = request.body;
       const user = request.user!.id;

@@ -1,82 +1,29 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { jobFor, requireRole } from '../domain/access';
-import { GUID, ok } from '../domain/envelope';
+import { ok } from '../domain/envelope';
 import { paymentGateway, type CardPaymentOptions } from '../domain/payments';
 import { SenderLimit } from '../domain/senderLimits';
-import { photoProblem, SubmissionStore, type Submission } from '../domain/submission';
-import { MAX_PHOTO_CHARS, PICTURE_BODY_LIMIT } from '../settings';
+import { photoProblem, SubmissionStore } from '../domain/submission';
+import { AUDIO_PARAMS, PAYMENT_BODY, PAYMENT_QUERY, SUBMIT_BODY } from '../schemas/job';
+import { PICTURE_BODY_LIMIT } from '../settings';
 
 export { MAX_PHOTO_CHARS } from '../settings';
 export const MAX_AUDIO_BYTES = 5 * 1024 * 1024;
-const MAX_LEVELS = 20;
-
-const PHOTO = {
-  anyOf: [{ type: 'null' }, { type: 'string', maxLength: MAX_PHOTO_CHARS, pattern: '^(|data:image/(jpeg|png);base64,[A-Za-z0-9+/=]*)$' }],
-} as const;
-const TEXT = (max: number) => ({ anyOf: [{ type: 'null' }, { type: 'string', maxLength: max }] }) as const;
-
-const submitSchema = {
-  body: {
-    type: 'object',
-    required: ['JobID', 'TransPortType', 'JobDate', 'JobDetail'],
-    properties: {
-      JobID: { type: 'string', pattern: GUID },
-      TotalCost: { anyOf: [{ type: 'number', minimum: 0, maximum: 10_000_000 }, { type: 'string', pattern: '^[0-9]{1,8}(\\.[0-9]+)?$' }] },
-      TransPortType: { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }] },
-      JobDate: { type: 'string', maxLength: 40 },
-      JobTime: { type: 'string', maxLength: 40 },
-      JobDetail: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 5,
-        items: {
-          type: 'object',
-          required: ['JobDetailID'],
-          properties: {
-            JobDetailID: { type: 'string', pattern: GUID },
-            FullName: TEXT(200),
-            Phone: TEXT(20),
-            Remark: TEXT(1000),
-            ImgObject: PHOTO,
-            JobServicePlus: {
-              type: 'array',
-              maxItems: 20,
-              items: { type: 'object', properties: { JobServiceID: { type: 'string', maxLength: 100 } } },
-            },
-            JobServicePlusLevel: {
-              type: 'array',
-              maxItems: MAX_LEVELS,
-              items: {
-                type: 'object',
-                properties: {
-                  JobServiceID: { type: 'string', maxLength: 100 },
-                  Level: TEXT(50),
-                  ReceiverName: TEXT(200),
-                  ReceiverTel: TEXT(20),
-                  ImgObject: PHOTO,
-                  Remark: TEXT(1000),
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-  },
-} as const;
 
 /** Submission, payment (cash and the card outcome) and the voice memo upload; inside the bearer scope of app.ts. */
 export default async function submissionRoutes(
-  app: FastifyInstance,
+  untyped: FastifyInstance,
   opts: { cardPayment?: CardPaymentOptions; now?: () => Date; senderJobsPerMinute?: number } = {},
 ): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const submissions = new SenderLimit(opts.senderJobsPerMinute);
   const store = new SubmissionStore(app.db, paymentGateway(app.db, opts.cardPayment ?? { kind: 'none' }));
   const now = opts.now ?? (() => new Date());
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 0, parts: 2 } });
 
-  app.post<{ Body: Submission }>('/api/Job/SubmitJob', { bodyLimit: PICTURE_BODY_LIMIT, onRequest: submissions.onRequest, schema: submitSchema }, async (request, reply) => {
+  app.post('/api/Job/SubmitJob', { bodyLimit: PICTURE_BODY_LIMIT, onRequest: submissions.onRequest, schema: { body: SUBMIT_BODY } }, async (request, reply) => {
     if (!requireRole(request, reply, 'sender')) return reply;
     if (!jobFor(app.db, request, reply, request.body.JobID, 'sender')) return reply;
     const badPhoto = photoProblem(request.body);
@@ -84,17 +31,9 @@ export default async function submissionRoutes(
     return store.submit(request.body, now());
   });
 
-  app.post<{ Body: { JobID?: string } | undefined; Querystring: { jobcode?: string; success?: string } }>(
+  app.post(
     '/api/Job/SubmitPayment',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { jobcode: { type: 'string', maxLength: 40 }, success: { type: 'string', maxLength: 200 } },
-        },
-        body: { anyOf: [{ type: 'null' }, { type: 'object', properties: { JobID: { type: 'string', pattern: GUID } } }] },
-      },
-    },
+    { schema: { querystring: PAYMENT_QUERY, body: PAYMENT_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const { jobcode, success } = request.query;
@@ -113,17 +52,9 @@ export default async function submissionRoutes(
     },
   );
 
-  app.post<{ Params: { jobId: string; seq: string } }>(
+  app.post(
     '/api/Job/Upload/audio/:jobId/:seq',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['jobId', 'seq'],
-          properties: { jobId: { type: 'string', pattern: GUID }, seq: { type: 'string', pattern: '^[1-5]$' } },
-        },
-      },
-    },
+    { schema: { params: AUDIO_PARAMS } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(app.db, request, reply, request.params.jobId, 'sender');

@@ -4,12 +4,12 @@ import { IN_PROGRESS } from '../domain/jobs';
 import { perDatabase } from './perDatabase';
 
 /** A row of the jobs in progress, in the reply's form. */
-export interface InProgressRow {
+export type InProgressRow = {
   JobID: string;
   JobCode: string;
   Dates: string;
   StatusCode: string;
-}
+};
 
 /** The job-list store of a database. */
 export const jobListStore = perDatabase((db: Database) => {
