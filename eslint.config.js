@@ -22,6 +22,8 @@ export default [
       'server/auth.ts',
       'server/routes/{account,registration,signin,news,masterdata,location,messenger,tracking,maps,share}.ts',
       'server/domain/{accountRules,emailLinks,providers,mail,intro,serviceArea,messengerJobs,tracking,access,share}.ts',
+      'server/routes/{job,submission,routeEntry}.ts',
+      'server/domain/{jobs,submission,routeEntry,pricing}.ts',
     ],
     rules: {
       'no-restricted-syntax': [

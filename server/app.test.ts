@@ -68,6 +68,7 @@ describe('buildApp', () => {
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(pre.headers['access-control-allow-headers']).toContain('Authorization');
+    expect(pre.headers['access-control-allow-headers']).toContain('Idempotency-Key');
     const other = await app.inject({ url: '/api/Account/UserInfo', headers: { origin: 'http://evil.test' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     // Replies differ by Origin once CORS is on, so caches must keep them apart, whichever origin asked.

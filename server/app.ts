@@ -171,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
           .header('access-control-max-age', '600')
           .send();
       }
@@ -230,13 +230,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     scope.addHook('onRequest', scope.authenticate);
     await scope.register(accountRoutes);
-    await scope.register(jobRoutes);
+    await scope.register(jobRoutes, { senderJobsPerMinute: options.senderJobsPerMinute });
     await scope.register(newsRoutes);
     await scope.register(masterDataRoutes);
     await scope.register(locationRoutes);
     await scope.register(submissionRoutes, {
       cardPayment: options.cardPayment ?? { kind: sandbox ? 'sandbox' : 'none' },
       now: options.now,
+      senderJobsPerMinute: options.senderJobsPerMinute,
     });
     await scope.register(trackingRoutes, { messengerJobs: options.messengerJobs });
     await scope.register(messengerRoutes, { demoMessenger: options.demoMessenger ?? false, messengerJobs: options.messengerJobs });
@@ -248,7 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The recipient's tracking page and its reply: open to anyone who holds a link's key.
   await app.register(sharePublicRoutes, { positions: options.sharePositions });
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
-  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, now: options.now });
+  if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, allowedOrigin: options.allowedOrigin, now: options.now });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {

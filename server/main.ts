@@ -34,6 +34,7 @@ const app = await buildApp({
   cardPayment: settings.cardPayment,
   messengerJobs: settings.messengerJobs,
   liveEvents: settings.liveEvents,
+  senderJobsPerMinute: settings.senderJobsPerMinute,
 }).catch((e: unknown) => {
   // A start on a full disk names the disk, rather than only SQLite's "disk I/O error".
   const dbPath = resolve(settings.dbPath);

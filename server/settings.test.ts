@@ -40,8 +40,15 @@ describe('readSettings', () => {
     [{ MESSENGER_HOLD_LIMIT: '0' }, /MESSENGER_HOLD_LIMIT/],
     [{ JOB_OFFER_SECONDS: 'soon' }, /JOB_OFFER_SECONDS/],
     [{ PICKUP_MINUTES: '-5' }, /PICKUP_MINUTES/],
+    [{ JOB_RATE_PER_MINUTE: '2.5' }, /JOB_RATE_PER_MINUTE must be a whole number/],
+    [{ JOB_RATE_PER_MINUTE: '0' }, /JOB_RATE_PER_MINUTE/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads the senders’ job rate, 10 a minute by default', () => {
+    expect(readSettings({}).senderJobsPerMinute).toBe(10);
+    expect(readSettings({ JOB_RATE_PER_MINUTE: '40' }).senderJobsPerMinute).toBe(40);
   });
 
   it('reads the messenger rules, each with its default', () => {

@@ -42,6 +42,11 @@ export interface AppOptions {
   messengerJobs?: MessengerJobOptions;
   /** Who confirms a card payment (default: the sandbox form's ledger with the sandbox on, nobody otherwise). */
   cardPayment?: CardPaymentOptions;
+  /**
+   * Job creations per sender and minute, and as many submissions (beyond: HTTP 429 with a Thai
+   * text). Unset: no limit; main.ts passes JOB_RATE_PER_MINUTE (default DEFAULT_JOB_RATE_PER_MINUTE).
+   */
+  senderJobsPerMinute?: number;
   /** The server's clock for job submission and payment (default the system clock); tests fix it. */
   now?: () => Date;
   /** The event stream of live notices (default on); off, clients re-read their records instead. */
@@ -61,6 +66,8 @@ export interface MessengerJobOptions {
 export const DEFAULT_HOLD_LIMIT = 1;
 export const DEFAULT_OFFER_SECONDS = 15;
 export const DEFAULT_PICK_UP_MINUTES = 10;
+/** Job creations (and submissions) per sender and minute: a person at the screens makes a few. */
+export const DEFAULT_JOB_RATE_PER_MINUTE = 10;
 
 /** A mail as it is handed to the mail service, secrets included. */
 export interface Mail {
@@ -93,8 +100,14 @@ export interface MapProviderOptions {
 export const BODY_LIMIT = 64 * 1024;
 /** Registration and profile forms: one profile picture of at most 400 KB, base64 in JSON. */
 export const PROFILE_BODY_LIMIT = 1024 * 1024;
-/** Job records sent back with their photos and signatures, and voice memos. */
-export const PICTURE_BODY_LIMIT = 16 * 1024 * 1024;
+/** Longest photo (a data address) a recipient, a floor row or the pick-up may carry. */
+export const MAX_PHOTO_CHARS = 3_000_000;
+/**
+ * Bodies that carry job photos: a submission's five recipients' photos and the pick-up's at their
+ * longest, with the rest of the form. The client shrinks photos to a few hundred KB, so real
+ * submissions stay far below it.
+ */
+export const PICTURE_BODY_LIMIT = 6 * MAX_PHOTO_CHARS + 1024 * 1024;
 
 /** Log levels, most severe first. A request logs as error (5xx), warn (slow), info (4xx) or debug (the others). */
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -129,6 +142,7 @@ export interface Settings {
   /** Undefined: the default of AppOptions.cardPayment. */
   cardPayment?: CardPaymentOptions;
   liveEvents: boolean;
+  senderJobsPerMinute: number;
 }
 
 /** The LOG_LEVEL setting; the default when unset. */
@@ -224,6 +238,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     cardPayment: readCardPayment(env),
     liveEvents: onOff('LIVE_EVENTS', env.LIVE_EVENTS) ?? true,
+    senderJobsPerMinute: whole('JOB_RATE_PER_MINUTE', env.JOB_RATE_PER_MINUTE, DEFAULT_JOB_RATE_PER_MINUTE, 10_000),
   };
 }
 

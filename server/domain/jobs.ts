@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { jobStatements, type JobStatements } from '../stores/jobs';
 import { legPrice } from './pricing';
 import { bangkokDate, bangkokDay, bangkokTime } from './time';
 
@@ -47,8 +48,13 @@ export interface RouteEdit {
   destinations: NewDestination[];
 }
 
+/** How long a creation's idempotency key answers a repeat with the first job. */
+export const CREATION_KEY_HOURS = 24;
+
 export interface NewJob {
   senderId: string;
+  /** The client's idempotency key of this creation: a repeat within CREATION_KEY_HOURS gets the first job. */
+  key?: string;
   /** Which entry made the job: the route entry prices floor rows its own way (default 'map'). */
   entryPath?: 'map' | 'route';
   typeJob: string;
@@ -210,73 +216,10 @@ export const JOB_RECORD_REPLY = {
 
 /** Job creation and the job record, over prepared statements of one database. */
 export class JobStore {
-  private readonly s: Record<string, Statement>;
+  private readonly s: JobStatements;
 
   constructor(private readonly db: Database) {
-    this.s = {
-      nextCode: db.prepare(
-        `INSERT INTO job_code_counters (day, last) VALUES (?, 1)
-         ON CONFLICT(day) DO UPDATE SET last = last + 1 RETURNING last`,
-      ),
-      insertJob: db.prepare(
-        `INSERT INTO jobs (id, job_code, sender_id, status, type_job, transport_type, job_date, job_time,
-                           start_point, start_lat, start_lng, total_cost, entry_path, created_at, updated_at)
-         VALUES (@id, @code, @sender, '1', @typeJob, 1, @jobDate, @jobTime, @startPoint, @startLat, @startLng,
-                 @total, @entryPath, @now, @now)`,
-      ),
-      insertDetail: db.prepare(
-        `INSERT INTO job_details (id, job_id, job_to_seq, to_point, to_lat, to_lng, distance_m, total_cost)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      editRoute: db.prepare(
-        `UPDATE jobs SET start_point = @startPoint, start_lat = @startLat, start_lng = @startLng, total_cost = @total,
-                         service_total = 0, payable_total = NULL, entry_path = 'route', confirmed_at = NULL, requested_status = NULL, updated_at = @now
-          WHERE id = @id AND status = '1' AND paid_at IS NULL`,
-      ),
-      dropDetails: db.prepare('DELETE FROM job_details WHERE job_id = ?'),
-      catalogue: db.prepare(
-        'SELECT id, descriptions, plus_action, job_cost, sort_order FROM job_services WHERE active = 1 ORDER BY sort_order, id',
-      ),
-      insertService: db.prepare(
-        `INSERT INTO job_detail_services (detail_id, service_id, descriptions, plus_action, job_cost, checked, sort_order)
-         VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      ),
-      // The record in two queries: the job with both people, then the destinations with their
-      // extra services and levels aggregated to JSON (integers and texts only) in the reply's key order.
-      job: db.prepare(
-        `SELECT j.id, j.job_code, j.sender_id, j.messenger_id, j.status, j.type_job, j.transport_type, j.job_date, j.job_time,
-                j.job_desc, j.start_point, j.start_lat, j.start_lng, j.total_cost, j.img, j.signature,
-                j.submitted_at, j.finished_at, j.voided_at,
-                s.first_name AS s_first, s.last_name AS s_last, s.phone AS s_phone,
-                m.id AS m_id, m.first_name AS m_first, m.last_name AS m_last, m.phone AS m_phone, m.moter_id AS m_moter,
-                m.profile_image AS m_img, m.lat AS m_lat, m.lng AS m_lng
-           FROM jobs j
-           LEFT JOIN users s ON s.id = j.sender_id
-           LEFT JOIN users m ON m.id = j.messenger_id
-          WHERE j.id = ?`,
-      ),
-      details: db.prepare(
-        `SELECT d.id, d.job_to_seq, d.to_point, d.to_lat, d.to_lng, d.distance_m, d.full_name, d.phone, d.remark,
-                d.img_object, d.img, d.signature, d.total_cost, d.job_service_total, d.job_status, d.status,
-                d.item_description, d.size, d.qty, d.first_name, d.last_name, d.address,
-                (SELECT json_group_array(json_object(
-                          'JobServiceID', s.service_id, 'Descriptions', s.descriptions, 'PlusAction', s.plus_action,
-                          'JobCost', s.job_cost, 'Checked', json(CASE WHEN s.checked = 1 THEN 'true' ELSE 'false' END))
-                        ORDER BY s.sort_order, s.service_id)
-                   FROM job_detail_services s WHERE s.detail_id = d.id) AS services,
-                (SELECT json_group_array(json_object(
-                          'JobServiceID', l.service_id, 'Id', l.id, 'Level', l.level, 'ReceiverName', l.receiver_name,
-                          'ReceiverTel', l.receiver_tel, 'ImgObject', l.img_object, 'Img', l.img, 'Signature', l.signature,
-                          'Rating', l.rating, 'IsRecive', l.is_recive, 'PointPrefix', l.point_prefix, 'SendMethod', l.send_method,
-                          'NoReceiveList', l.no_receive_list, 'NoReceiveText', l.no_receive_text, 'Relation', l.relation,
-                          'Remark', l.remark)
-                        ORDER BY l.seq, l.id)
-                   FROM job_service_levels l WHERE l.detail_id = d.id) AS levels
-           FROM job_details d
-          WHERE d.job_id = ?
-          ORDER BY d.job_to_seq, d.rowid`,
-      ),
-    };
+    this.s = jobStatements(db);
   }
 
   /** "TV" + yymmdd + a running number of the Bangkok day, four digits at least. */
@@ -286,9 +229,19 @@ export class JobStore {
     return `TV${day}${String(last).padStart(4, '0')}`;
   }
 
-  /** Creates a job in state "1", priced per leg, each destination offered the extra-service catalogue. */
-  create(job: NewJob, now = new Date()): { id: string; code: string; total: number } {
+  /**
+   * Creates a job in state "1", priced per leg, each destination offered the extra-service catalogue.
+   * With a key that the same sender used within CREATION_KEY_HOURS, nothing is created and the
+   * first job is answered (`repeat`), whatever the body: a retry whose first reply was lost.
+   */
+  create(job: NewJob, now = new Date()): { id: string; code: string; total: number; repeat?: true } {
     return this.db.transaction(() => {
+      if (job.key !== undefined) {
+        const since = new Date(now.getTime() - CREATION_KEY_HOURS * 3_600_000).toISOString();
+        const first = this.s.keyedJob.get(job.senderId, job.key, since) as { id: string; code: string; total: number } | undefined;
+        if (first) return { ...first, repeat: true as const };
+        this.s.dropOldKeys.run(since);
+      }
       const id = randomUUID();
       const code = this.nextJobCode(now);
       const total = job.destinations.reduce((sum, d) => sum + legPrice(d.metres), 0);
@@ -307,6 +260,7 @@ export class JobStore {
         now: now.toISOString(),
       });
       this.addDestinations(id, job.destinations);
+      if (job.key !== undefined) this.s.keepKey.run(job.senderId, job.key, id, now.toISOString());
       return { id, code, total };
     })();
   }
@@ -335,21 +289,25 @@ export class JobStore {
     })();
   }
 
+  /**
+   * The stored catalogue that matches the active extra services, stored the first time it is
+   * offered; null when no service is active. Inside the caller's transaction.
+   */
+  private offeredCatalogue(): number | null {
+    const now = this.s.catalogueNow.get() as { n: number; fingerprint: string };
+    if (now.n === 0) return null;
+    const known = this.s.catalogueId.get(now.fingerprint) as { id: number } | undefined;
+    if (known) return known.id;
+    const { id } = this.s.addCatalogue.get(now.fingerprint) as { id: number };
+    this.s.addCatalogueEntries.run(id, now.fingerprint);
+    return id;
+  }
+
   /** Each destination priced by its leg and offered the extra-service catalogue; inside the caller's transaction. */
   private addDestinations(jobId: string, destinations: readonly NewDestination[]): void {
-    const catalogue = this.s.catalogue.all() as {
-      id: string;
-      descriptions: string;
-      plus_action: number;
-      job_cost: number;
-      sort_order: number;
-    }[];
+    const catalogue = this.offeredCatalogue();
     for (const d of destinations) {
-      const detailId = randomUUID();
-      this.s.insertDetail.run(detailId, jobId, d.seq, d.name, d.lat, d.lng, d.metres, legPrice(d.metres));
-      for (const c of catalogue) {
-        this.s.insertService.run(detailId, c.id, c.descriptions, c.plus_action, c.job_cost, c.sort_order);
-      }
+      this.s.insertDetail.run(randomUUID(), jobId, d.seq, d.name, d.lat, d.lng, d.metres, legPrice(d.metres), catalogue);
     }
   }
 

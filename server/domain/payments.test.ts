@@ -8,7 +8,7 @@ import { inquiryGateway, paymentGateway } from './payments';
 let bank: FastifyInstance;
 let base: string;
 beforeAll(async () => {
-  bank = await buildApp({ dbPath: ':memory:', sandbox: true, seed: false, logger: false });
+  bank = await buildApp({ dbPath: ':memory:', sandbox: true, seed: false, logger: false, publicUrl: 'http://localhost' });
   base = await bank.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => bank.close());

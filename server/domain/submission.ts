@@ -1,43 +1,20 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { submissionStatements, type SubmissionStatements } from '../stores/submissions';
 import { AppointmentRules, bangkokWall, wallDate, wallText } from './appointments';
 import { ok, refuse, type Envelope } from './envelope';
 import { extraPrice } from './extras';
 import type { CardPayment, PaymentGateway } from './payments';
+import { isPhotoPicture } from './pictures';
 import { fromRouteEntry, routeEntrySubmission } from './routeEntry';
+import type { SubmitBody } from '../schemas/job';
+import { MAX_PHOTO_CHARS } from '../settings';
 
-/** A level row as the submission carries it. */
-export interface SubmittedLevel {
-  JobServiceID?: string;
-  Level?: string;
-  ReceiverName?: string;
-  ReceiverTel?: string;
-  ImgObject?: string | null;
-  Remark?: string | null;
-  [key: string]: unknown;
-}
-
-/** A destination row as the submission carries it; other fields travel along and are ignored. */
-export interface SubmittedDetail {
-  JobDetailID: string;
-  FullName?: string;
-  Phone?: string;
-  Remark?: string;
-  ImgObject?: string | null;
-  JobServicePlus?: { JobServiceID?: string; Checked?: unknown }[];
-  JobServicePlusLevel?: SubmittedLevel[];
-  [key: string]: unknown;
-}
-
-export interface Submission {
-  JobID: string;
-  TotalCost: number;
-  TransPortType: number | string;
-  JobDate: string;
-  JobTime?: string;
-  JobDetail: SubmittedDetail[];
-  Status?: number | string;
-  [key: string]: unknown;
-}
+/** A submission as its schema lets it through; other fields travel along and are ignored. */
+export type Submission = SubmitBody;
+/** A destination row of a submission. */
+export type SubmittedDetail = Submission['JobDetail'][number];
+/** A level (floor) row of a destination. */
+export type SubmittedLevel = NonNullable<SubmittedDetail['JobServicePlusLevel']>[number];
 
 const TITLE = 'ไม่สามารถยืนยันรายการได้';
 const PAY_TITLE = 'ไม่สามารถชำระเงินได้';
@@ -63,9 +40,30 @@ function displayForms(text: string): { date: string; time: string; iso: string; 
 
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
+/** No photo (empty or null), or a JPEG or PNG whose bytes and dimensions are a sound picture. */
+const photoOrNone = (v: unknown) => v === undefined || v === null || v === '' || isPhotoPicture(v, MAX_PHOTO_CHARS);
+
+/**
+ * The Thai text naming the first photo of a submission that is no picture (the pick-up's, a
+ * recipient's or a floor row's); undefined when every photo is empty or a sound JPEG or PNG.
+ * The label of a data address is not trusted: its bytes are read.
+ */
+export function photoProblem(body: Submission): string | undefined {
+  if (!photoOrNone(body.ImgObject)) return 'รูปภาพจุดรับสินค้า (ImgObject) ไม่ใช่ไฟล์รูปภาพ JPEG หรือ PNG ที่ถูกต้อง';
+  for (const [i, d] of body.JobDetail.entries()) {
+    if (!photoOrNone(d.ImgObject)) return `รูปภาพผู้รับของจุดปลายทางที่ ${i + 1} (ImgObject) ไม่ใช่ไฟล์รูปภาพ JPEG หรือ PNG ที่ถูกต้อง`;
+    for (const [n, l] of (d.JobServicePlusLevel ?? []).entries()) {
+      if (!photoOrNone(l?.ImgObject)) {
+        return `รูปภาพของแถวที่ ${n + 1} ในบริการเสริมของจุดปลายทางที่ ${i + 1} (ImgObject) ไม่ใช่ไฟล์รูปภาพ JPEG หรือ PNG ที่ถูกต้อง`;
+      }
+    }
+  }
+  return undefined;
+}
+
 /** Submission, cash and card payment and the voice memos, each one transaction with conditional state moves. */
 export class SubmissionStore {
-  private readonly s: Record<string, Statement>;
+  private readonly s: SubmissionStatements;
 
   private readonly rules: AppointmentRules;
 
@@ -74,46 +72,7 @@ export class SubmissionStore {
     private readonly gateway?: PaymentGateway,
   ) {
     this.rules = new AppointmentRules(db);
-    this.s = {
-      job: db.prepare(
-        'SELECT id, status, paid_at, payment_method, confirmed_at, entry_path, total_cost, service_total, payable_total FROM jobs WHERE id = ?',
-      ),
-      details: db.prepare('SELECT id, total_cost FROM job_details WHERE job_id = ? ORDER BY job_to_seq, rowid'),
-      offered: db.prepare('SELECT service_id, plus_action, job_cost FROM job_detail_services WHERE detail_id = ?'),
-      detail: db.prepare(
-        `UPDATE job_details SET full_name = @name, phone = @phone, remark = @remark, img_object = @img, job_service_total = @extras
-          WHERE id = @id AND job_id = @job`,
-      ),
-      check: db.prepare('UPDATE job_detail_services SET checked = ? WHERE detail_id = ? AND service_id = ?'),
-      dropLevels: db.prepare('DELETE FROM job_service_levels WHERE detail_id = ?'),
-      level: db.prepare(
-        `INSERT INTO job_service_levels (detail_id, service_id, seq, level, receiver_name, receiver_tel, img_object, remark)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      confirm: db.prepare(
-        `UPDATE jobs SET transport_type = @transport, job_date = @date, job_time = @time, appointment_at = @appointment,
-                         total_cost = @base, service_total = @extras, payable_total = @payable,
-                         requested_status = @requested,
-                         confirmed_at = @now, updated_at = @now
-          WHERE id = @id AND status = '1' AND paid_at IS NULL`,
-      ),
-      payCash: db.prepare(
-        `UPDATE jobs SET status = '2', payment_method = 'cash', paid_at = @now, submitted_at = @now, updated_at = @now
-          WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
-      ),
-      byCode: db.prepare(
-        `SELECT id, status, paid_at, payment_method, confirmed_at, COALESCE(payable_total, total_cost + service_total) AS payable
-           FROM jobs WHERE job_code = ? AND sender_id = ?`,
-      ),
-      payCard: db.prepare(
-        `UPDATE jobs SET status = '2', payment_method = 'card', card_ref = @reported, card_payment_ref = @ref, paid_at = @now, submitted_at = @now, updated_at = @now
-          WHERE id = @id AND status = '1' AND paid_at IS NULL AND confirmed_at IS NOT NULL`,
-      ),
-      audio: db.prepare(
-        `INSERT INTO job_audio (detail_id, mime_type, data, uploaded_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(detail_id) DO UPDATE SET mime_type = excluded.mime_type, data = excluded.data, uploaded_at = excluded.uploaded_at`,
-      ),
-    };
+    this.s = submissionStatements(db);
   }
 
   /**
@@ -161,6 +120,11 @@ export class SubmissionStore {
         const d = sent.get(row.id)!;
         if (blank(d.FullName)) return refuse(SUBMIT_REFUSED, TITLE, 'กรุณาระบุชื่อผู้รับให้ครบทุกจุดปลายทาง');
         if (!PHONE.test(String(d.Phone ?? ''))) return refuse(SUBMIT_REFUSED, TITLE, 'กรุณาระบุเบอร์โทรผู้รับให้ถูกต้องทุกจุดปลายทาง');
+        const badTel = (d.JobServicePlusLevel ?? []).findIndex((l) => !PHONE.test(String(l?.ReceiverTel ?? '')));
+        if (badTel >= 0) {
+          const seq = stored.indexOf(row) + 1;
+          return refuse(SUBMIT_REFUSED, TITLE, `กรุณาระบุเบอร์โทรผู้รับ (ReceiverTel) ของแถวที่ ${badTel + 1} ในบริการเสริมของจุดปลายทางที่ ${seq} ให้ถูกต้อง`);
+        }
         const offered = this.s.offered.all(row.id) as { service_id: string; plus_action: number; job_cost: number }[];
         const checked = new Set(
           (d.JobServicePlus ?? []).filter((s) => s?.Checked === true).map((s) => String(s.JobServiceID)),
@@ -202,7 +166,8 @@ export class SubmissionStore {
           img: typeof p.d.ImgObject === 'string' && p.d.ImgObject !== '' ? p.d.ImgObject : null,
           extras: p.total,
         });
-        for (const id of p.offered) this.s.check.run(p.checked.has(id) ? 1 : 0, p.id, id);
+        this.s.dropChoices.run(p.id);
+        for (const id of p.offered) if (p.checked.has(id)) this.s.choose.run(p.id, id);
         this.s.dropLevels.run(p.id);
         (p.d.JobServicePlusLevel ?? []).forEach((l, i) => {
           const service = String(l?.JobServiceID ?? '');
@@ -278,7 +243,15 @@ export class SubmissionStore {
     return rows[seq - 1]?.id;
   }
 
-  saveAudio(detailId: string, mimeType: string, data: Buffer, now = new Date()): void {
-    this.s.audio.run(detailId, mimeType, data, now.toISOString());
+  /**
+   * Stores a destination's memo when the job still takes one (states 1, 2 and 7) and still has that
+   * destination, checked in the insert's transaction; false otherwise, and nothing is stored.
+   */
+  saveAudio(jobId: string, detailId: string, mimeType: string, data: Buffer, now = new Date()): boolean {
+    return this.db.transaction(() => {
+      if (!this.s.audioTarget.get(detailId, jobId.toLowerCase())) return false;
+      this.s.audio.run(detailId, mimeType, data, now.toISOString());
+      return true;
+    })();
   }
 }

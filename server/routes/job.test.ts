@@ -128,7 +128,13 @@ describe('the job record reply', () => {
     );
     level.run(detail.id, 'svc-2', 2, 'ชั้น 3', 'ชื่อ "ผู้รับ" \\', '0811111111', 'data:o', null, 'data:s', 4.5, 1, null, 'x', '[1,2]', 'ไม่อยู่', 'ญาติ', null);
     level.run(detail.id, 'svc-2', 1, 'ชั้น 2', 'ผู้รับ', '0822222222', null, 'data:i', null, null, 0, 'A', null, null, null, null, 'หมายเหตุ\n');
-    app.db.prepare('UPDATE job_detail_services SET checked = 1 WHERE detail_id = ? AND sort_order = (SELECT MIN(sort_order) FROM job_detail_services WHERE detail_id = ?)').run(detail.id, detail.id);
+    app.db
+      .prepare(
+        `INSERT INTO job_detail_choices (detail_id, service_id)
+         SELECT d.id, s.service_id FROM job_details d JOIN service_catalogue_entries s ON s.catalogue_id = d.catalogue_id
+          WHERE d.id = ? ORDER BY s.sort_order LIMIT 1`,
+      )
+      .run(detail.id);
     app.db.prepare("UPDATE jobs SET img = 'data:image/png;base64,AAAA', signature = NULL, job_desc = 'ของ \u2028 แตกง่าย' WHERE id = ?").run(job.id);
     app.db.prepare("UPDATE job_details SET to_lat = 13.746212345678901, distance_m = 2900.5, img_object = 'data:x' WHERE id = ?").run(detail.id);
 
@@ -274,6 +280,37 @@ describe('POST api/Job/JobInsert', () => {
     const res = await insert(body([dest(2, 3000)]), messenger);
     expect(res.statusCode).toBe(403);
     expect(res.json().Message).toMatch(/[\u0E00-\u0E7F]/);
+  });
+
+  it('answers a repeated idempotency key with the first job: one draft per creation, per sender, for a day', async () => {
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+    const keyed = (key: string, headers = newbie, detail = [dest(2, 3000)]) =>
+      app.inject({ method: 'POST', url: '/api/Job/JobInsert', headers: { ...headers, 'idempotency-key': key }, payload: body(detail) });
+    const key = '3f0c6a53-8a77-4c38-9a55-6f1d8f0d2b11';
+    const before = count();
+    const first = (await keyed(key)).json();
+    expect(first.ErrorCode).toBe(1);
+    // The retry (even with another body) gets the same job, and nothing new is stored.
+    expect((await keyed(key, newbie, [dest(2, 4000)])).json()).toEqual(first);
+    expect(count()).toBe(before + 1);
+    // Another key, another sender with the same key, and no key at all: new jobs.
+    const second = (await keyed('1c1b2d9e-0000-4000-8000-000000000002')).json().Data.JobID;
+    const other = (await keyed(key, sender)).json().Data.JobID;
+    const plain = (await insert(body([dest(2, 3000)]))).json().Data.JobID;
+    expect(new Set([first.Data.JobID, second, other, plain]).size).toBe(4);
+    expect(count()).toBe(before + 4);
+    // A day later the key is free again.
+    const jobs = new JobStore(app.db);
+    const user = (app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNTS.newbie) as { id: string }).id;
+    const stop = { seq: 2, name: 'x', lat: 13.7377, lng: 100.5603, metres: 3000 };
+    const job = { senderId: user, key: 'day-old', typeJob: '1', startPoint: '', startLat: 13.7462, startLng: 100.5347, destinations: [stop] };
+    const t0 = new Date('2030-01-01T00:00:00Z');
+    const a = jobs.create(job, t0);
+    expect(jobs.create(job, new Date(t0.getTime() + 23 * 3_600_000))).toMatchObject({ id: a.id, repeat: true });
+    expect(jobs.create(job, new Date(t0.getTime() + 24 * 3_600_000)).id).not.toBe(a.id);
+    // A key that is no key is refused.
+    expect((await keyed('with space')).statusCode).toBe(400);
+    expect((await keyed('x'.repeat(201))).statusCode).toBe(400);
   });
 
   it.each([

@@ -1,17 +1,20 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
-import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
+import { JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JOB_TEXT, jobPointsProblem } from '../domain/jobRules';
-import { IN_PROGRESS, JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
+import { JOB_RECORD_REPLY, JobStore } from '../domain/jobs';
 import { MessengerJobs } from '../domain/messengerJobs';
-
-/** Rough bounds of Thailand: a position outside them is not a place the service could mean. */
-const LAT = { type: 'number', minimum: 5.5, maximum: 20.5 } as const;
-const LNG = { type: 'number', minimum: 97.3, maximum: 105.7 } as const;
-const NAME = { type: 'string', maxLength: 500 } as const;
-const NO_QUERY = { type: 'object' } as const;
+import { SenderLimit } from '../domain/senderLimits';
+import { addressBookStore } from '../stores/addressBook';
+import { jobListStore } from '../stores/jobLists';
+import { BOOK_BODY, JOB_BODY, JOB_INFO_QUERY, type JobBody, type JobInfoQuery } from '../schemas/job';
+import { NO_QUERY } from '../schemas/typed';
 
 export { MAX_DESTINATIONS } from '../domain/jobRules';
+
+/** A creation's idempotency key as the client sends it (a UUID); visible ASCII only. */
+const CREATION_KEY = /^[\x21-\x7e]{1,200}$/;
 
 /** The jobs-in-progress reply lists the newest this many (by job code). */
 export const ON_PROCESS_LIMIT = 200;
@@ -31,49 +34,7 @@ const ON_PROCESS_REPLY = {
   },
 } as const;
 
-export interface InsertBody {
-  StartPointLat: number;
-  StartPointLng: number;
-  Startlocation?: string;
-  TypeJob?: string;
-  Detail: { JobToLat: number; JobToLng: number; JobtoSeq?: number; JobToDestination: number; Joblocation?: string }[];
-}
-
-interface BookBody {
-  Lat: number;
-  Lng: number;
-  LocDesc?: string;
-  placeid: string;
-  address?: string;
-}
-
-/** The JSON body of job creation and of the route entry's edit. */
-export const JOB_BODY_SCHEMA = {
-  type: 'object',
-  required: ['StartPointLat', 'StartPointLng', 'Detail'],
-  properties: {
-    JobID: { type: 'string' },
-    StartPointLat: LAT,
-    StartPointLng: LNG,
-    Startlocation: NAME,
-    TypeJob: { type: 'string', maxLength: 10 },
-    Detail: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['JobToLat', 'JobToLng', 'JobToDestination'],
-        properties: {
-          JobToLat: LAT,
-          JobToLng: LNG,
-          JobtoSeq: { type: 'integer', minimum: 0, maximum: 1000 },
-          JobToDestination: { type: 'number', minimum: 0 },
-          Joblocation: NAME,
-        },
-      },
-    },
-  },
-} as const;
+export type InsertBody = JobBody;
 
 /**
  * The refusal of a job body the server will not take (no or too many stops, a destination at the
@@ -89,20 +50,27 @@ export function refuseJobBody(body: InsertBody, typeJob: string, firstSeq: numbe
 }
 
 /** Job creation, the job record, the jobs in progress and the address book; registered inside the bearer scope. */
-export default async function jobRoutes(app: FastifyInstance): Promise<void> {
+export default async function jobRoutes(untyped: FastifyInstance, opts: { senderJobsPerMinute?: number } = {}): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const jobs = new JobStore(db);
+  const creations = new SenderLimit(opts.senderJobsPerMinute);
 
-  app.post<{ Body: InsertBody }>(
+  app.post(
     '/api/Job/JobInsert',
     {
+      onRequest: creations.onRequest,
       schema: {
         querystring: NO_QUERY,
-        body: JOB_BODY_SCHEMA,
+        body: JOB_BODY,
       },
     },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
+      const key = request.headers['idempotency-key'];
+      if (key !== undefined && (typeof key !== 'string' || !CREATION_KEY.test(key))) {
+        return reply.code(400).send({ Message: 'The Idempotency-Key header must be 1 to 200 visible characters.' });
+      }
       const body = request.body;
       const typeJob = body.TypeJob?.trim() || '1';
       const stops = body.Detail;
@@ -112,6 +80,7 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
         // The route entry sends no job type; its summary prices floor rows its own way.
         entryPath: body.TypeJob === undefined ? 'route' : 'map',
         senderId: request.user!.id,
+        key,
         typeJob,
         startPoint: body.Startlocation ?? '',
         startLat: body.StartPointLat,
@@ -132,22 +101,18 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   // A searching job is offered to one messenger at a time; the one whose alert showed it last (and who has not
   // given it back) reads its record, so the alert's summary opens.
   const work = new MessengerJobs(db);
-  const readRecord = db.transaction((request: FastifyRequest<{ Querystring: { JobID: string } }>, reply: FastifyReply) => {
+  const readRecord = db.transaction((request: FastifyRequest<{ Querystring: JobInfoQuery }>, reply: FastifyReply) => {
     const user = request.user!;
     const id = request.query.JobID.toLowerCase();
     if (user.typeUser === 'messenger' && work.offers(id, user.id)) return jobs.record(id);
     const job = jobFor(db, request, reply, request.query.JobID, 'either');
     return job ? jobs.record(job.id) : undefined;
   });
-  app.get<{ Querystring: { JobID: string } }>(
+  app.get(
     '/api/Job/JobInfo',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['JobID'],
-          properties: { JobID: { type: 'string', pattern: GUID } },
-        },
+        querystring: JOB_INFO_QUERY,
         response: { 200: JOB_RECORD_REPLY },
       },
     },
@@ -155,59 +120,30 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The newest jobs in progress, at most ON_PROCESS_LIMIT.
-  const onProcess = db.prepare(
-    `SELECT id AS JobID, job_code AS JobCode, COALESCE(submitted_at, created_at) AS Dates, status AS StatusCode
-       FROM jobs
-      WHERE (sender_id = @me OR messenger_id = @me) AND status IN (${IN_PROGRESS.map((s) => `'${s}'`).join(', ')})
-      ORDER BY job_code DESC
-      LIMIT ${ON_PROCESS_LIMIT}`,
-  );
+  const lists = jobListStore(db);
   app.get(
     '/api/Job/ListJobOnProcess',
     { schema: { querystring: NO_QUERY, response: { 200: ON_PROCESS_REPLY } } },
     async (request) => {
-      const rows = onProcess.all({ me: request.user!.id });
+      const rows = lists.inProgress(request.user!.id, ON_PROCESS_LIMIT);
       if (rows.length === 0) return { ...refuse(2, 'แจ้งเตือน', 'ไม่มีรายการที่อยู่ระหว่างดำเนินการ'), Data: [] };
-      return ok(rows);
+      return { ...ok(rows) };
     },
   );
 
-  const book = db.prepare(
-    `SELECT id AS AddressBookID, loc_desc AS LocDesc, placeid, address, lat AS Lat, lng AS Lng
-       FROM address_book WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  );
-  const addToBook = db.prepare(
-    `INSERT INTO address_book (user_id, placeid, loc_desc, address, lat, lng, created_at)
-     VALUES (@user, @placeid, @locDesc, @address, @lat, @lng, @now)
-     ON CONFLICT(user_id, placeid) DO NOTHING`,
-  );
+  const book = addressBookStore(db);
 
   app.get('/api/Job/ListAddressBook', { schema: { querystring: NO_QUERY } }, async (request) =>
-    ok(book.all(request.user!.id)),
+    ok(book.list(request.user!.id)),
   );
 
-  app.post<{ Body: BookBody }>(
+  app.post(
     '/api/Job/PostBook',
-    {
-      schema: {
-        querystring: NO_QUERY,
-        body: {
-          type: 'object',
-          required: ['Lat', 'Lng', 'placeid'],
-          properties: {
-            Lat: LAT,
-            Lng: LNG,
-            LocDesc: NAME,
-            placeid: { type: 'string', maxLength: 500, pattern: '\\S' },
-            address: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: NO_QUERY, body: BOOK_BODY } },
     async (request) => {
       const b = request.body;
       const user = request.user!.id;
-      addToBook.run({
+      book.add({
         user,
         placeid: b.placeid.trim(),
         locDesc: b.LocDesc ?? '',
@@ -216,7 +152,7 @@ export default async function jobRoutes(app: FastifyInstance): Promise<void> {
         lng: b.Lng,
         now: new Date().toISOString(),
       });
-      return ok(book.all(user));
+      return ok(book.list(user));
     },
   );
 }

@@ -1,28 +1,23 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { jobFor, requireRole } from '../domain/access';
-import { GUID, JOB_REFUSED, ok, refuse } from '../domain/envelope';
+import { JOB_REFUSED, ok, refuse } from '../domain/envelope';
 import { JobStore } from '../domain/jobs';
-import { JOB_BODY_SCHEMA, refuseJobBody, type InsertBody } from './job';
+import { JOB_EDIT_BODY } from '../schemas/job';
+import { NO_QUERY } from '../schemas/typed';
+import { refuseJobBody } from './job';
 
 const EDIT_REFUSED_TITLE = 'ไม่สามารถแก้ไขรายการได้';
 
 /** Registered inside the bearer scope of app.ts: `request.user` is always set here. */
-export default async function routeEntryRoutes(app: FastifyInstance): Promise<void> {
+export default async function routeEntryRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
   const jobs = new JobStore(db);
 
-  app.put<{ Body: InsertBody & { JobID: string } }>(
+  app.put(
     '/api/Job/JobEdit',
-    {
-      schema: {
-        querystring: { type: 'object' },
-        body: {
-          ...JOB_BODY_SCHEMA,
-          required: [...JOB_BODY_SCHEMA.required, 'JobID'],
-          properties: { ...JOB_BODY_SCHEMA.properties, JobID: { type: 'string', pattern: GUID } },
-        },
-      },
-    },
+    { schema: { querystring: NO_QUERY, body: JOB_EDIT_BODY } },
     async (request, reply) => {
       if (!requireRole(request, reply, 'sender')) return reply;
       const job = jobFor(db, request, reply, request.body.JobID, 'sender');

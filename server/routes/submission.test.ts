@@ -1,13 +1,16 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { type Auth, signInDemo, TEST_PASSWORD } from '../db/testing';
+import { DEMO_PHOTO } from '../domain/demoMessenger';
+import { PICTURE_BODY_LIMIT } from '../settings';
 
 /** A Wednesday morning in Bangkok, inside the seeded service hours. */
 const NOW = new Date('2027-01-06T10:00:00+07:00');
 let clock = NOW;
 const seeded = (over: Partial<AppOptions> = {}) =>
-  buildApp({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, seed: true, logger: false, sandbox: true, now: () => clock, ...over });
+  buildApp({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, seed: true, logger: false, sandbox: true, publicUrl: 'http://localhost', now: () => clock, ...over });
 
 let app: FastifyInstance;
 let sender: Auth;
@@ -95,7 +98,7 @@ describe('POST api/Job/SubmitJob', () => {
   it('stores the recipients and extras, priced again by the server, and keeps the job in state 1 until paid', async () => {
     const job = await newJob();
     expect(job.TotalCost).toBe(130);
-    const photo = 'data:image/jpeg;base64,' + Buffer.from('jpeg').toString('base64');
+    const photo = DEMO_PHOTO;
     const body = submission(job, { pick: (d, i) => (everyKind(d, i), i === 0 && (d.ImgObject = photo)), total: 130 + 30 + 40 + 80 });
     const res = (await post('/api/Job/SubmitJob', body)).json();
     expect(res).toMatchObject({ ErrorCode: 1 });
@@ -141,6 +144,62 @@ describe('POST api/Job/SubmitJob', () => {
     expect((await post('/api/Job/SubmitJob', mixed)).json().ErrorCode).toBe(0);
     const script = submission(job, { pick: (d) => (d.ImgObject = 'javascript:alert(1)') });
     expect((await post('/api/Job/SubmitJob', script)).statusCode).toBe(400);
+  });
+
+  it('reads every photo by its bytes: a picture label on other bytes gets 400 naming the photo, and nothing is stored', async () => {
+    const job = await newJob();
+    const svg = 'data:image/png;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64');
+    const runOfA = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
+    const labelOnly = 'data:image/jpeg;base64,' + Buffer.from('jpeg').toString('base64');
+    // A PNG header claiming 20,000 × 20,000 pixels.
+    const huge = Buffer.from(DEMO_PHOTO.slice(DEMO_PHOTO.indexOf(',') + 1), 'base64');
+    huge.writeUInt32BE(20_000, 16);
+    huge.writeUInt32BE(20_000, 20);
+    const giant = 'data:image/png;base64,' + huge.toString('base64');
+    const cases: [string, (b: any) => void, string][] = [
+      ['recipient SVG as PNG', (b) => (b.JobDetail[1].ImgObject = svg), 'จุดปลายทางที่ 2'],
+      ['recipient run of A', (b) => (b.JobDetail[0].ImgObject = runOfA), 'จุดปลายทางที่ 1'],
+      ['recipient label only', (b) => (b.JobDetail[0].ImgObject = labelOnly), 'จุดปลายทางที่ 1'],
+      ['recipient giant', (b) => (b.JobDetail[0].ImgObject = giant), 'จุดปลายทางที่ 1'],
+      ['pick-up', (b) => (b.ImgObject = svg), 'จุดรับสินค้า'],
+      ['floor row', (b) => (b.JobDetail[1].JobServicePlusLevel[2].ImgObject = runOfA), 'แถวที่ 3'],
+    ];
+    for (const [name, spoil, names] of cases) {
+      const body = submission(job, { pick: everyKind, total: 280 });
+      spoil(body);
+      const res = await post('/api/Job/SubmitJob', body);
+      expect([name, res.statusCode, res.json().Message]).toEqual([name, 400, expect.stringContaining(names)]);
+    }
+    expect(app.db.prepare('SELECT confirmed_at FROM jobs WHERE id = ?').get(job.JobID)).toEqual({ confirmed_at: null });
+    // Empty and null photos are no photo; real ones are taken everywhere.
+    const fine = submission(job, { pick: (d, i) => (everyKind(d, i), (d.ImgObject = i ? null : DEMO_PHOTO)), total: 280 });
+    fine.JobDetail[1].JobServicePlusLevel[0].ImgObject = DEMO_PHOTO;
+    fine.ImgObject = DEMO_PHOTO;
+    expect((await post('/api/Job/SubmitJob', fine)).json().ErrorCode).toBe(1);
+  });
+
+  it('holds floor rows’ phone numbers to the recipient’s rule and names the field', async () => {
+    const job = await newJob();
+    for (const tel of ['', '0812345678 ', ' 0812345678', '08-1234567', '12345678', '08123456789', null]) {
+      const body = submission(job, { pick: everyKind, total: 280 });
+      body.JobDetail[1].JobServicePlusLevel[1].ReceiverTel = tel;
+      const res = (await post('/api/Job/SubmitJob', body)).json();
+      expect([tel, res.ErrorCode, res.ErrorMesg]).toEqual([tel, 0, expect.stringContaining('ReceiverTel')]);
+      expect(res.ErrorMesg).toContain('แถวที่ 2');
+    }
+    expect((await post('/api/Job/SubmitJob', submission(job, { pick: everyKind, total: 280 }))).json().ErrorCode).toBe(1);
+  });
+
+  it('takes a body up to the one picture limit and no more', async () => {
+    const job = await newJob();
+    const body = submission(job);
+    const pad = (size: number) => JSON.stringify({ ...body, Padding: 'x'.repeat(size - Buffer.byteLength(JSON.stringify(body)) - 13) });
+    expect(Buffer.byteLength(pad(PICTURE_BODY_LIMIT))).toBe(PICTURE_BODY_LIMIT);
+    const at = await app.inject({ method: 'POST', url: '/api/Job/SubmitJob', headers: { ...newbie, 'content-type': 'application/json' }, payload: pad(PICTURE_BODY_LIMIT) });
+    expect([at.statusCode, at.json()]).toEqual([200, expect.objectContaining({ ErrorCode: 1 })]);
+    const over = await app.inject({ method: 'POST', url: '/api/Job/SubmitJob', headers: { ...newbie, 'content-type': 'application/json' }, payload: pad(PICTURE_BODY_LIMIT + 1) });
+    expect(over.statusCode).toBe(413);
+    expect(PICTURE_BODY_LIMIT).toBeLessThan(20 * 1024 * 1024);
   });
 
   it('is the owner sender only', async () => {
@@ -322,5 +381,69 @@ describe('POST api/Job/Upload/audio/:jobId/:seq', () => {
     expect((await upload(job.JobID, 1, Buffer.from('x'), newbie, 'other')).statusCode).toBe(400);
     expect((await upload(job.JobID, 1, Buffer.alloc(5 * 1024 * 1024 + 10))).statusCode).toBe(413);
     expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+  });
+
+  it('answers 413 for every memo over the limit and stores none of it; the limit itself is taken', async () => {
+    const job = await newJob();
+    const limit = 5 * 1024 * 1024;
+    for (const size of [limit + 1, limit + 7, limit + 65_537, 6 * 1024 * 1024, 20 * 1024 * 1024, limit + 1, limit + 2]) {
+      const res = await upload(job.JobID, 1, Buffer.alloc(size, 7));
+      expect([size, res.statusCode]).toEqual([size, 413]);
+      expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+    }
+    // The body arriving in pieces, one of them ending right at the limit.
+    for (const cut of [limit, limit - 1, limit + 1]) {
+      const f = form(Buffer.alloc(limit + 4096, 7));
+      const at = f.payload.indexOf('\r\n\r\n') + 4 + cut;
+      const payload = Readable.from([f.payload.subarray(0, at), f.payload.subarray(at)]);
+      const res = await app.inject({ method: 'POST', url: `/api/Job/Upload/audio/${job.JobID}/1`, headers: { ...newbie, 'content-type': f.type }, payload });
+      expect([cut, res.statusCode]).toEqual([cut, 413]);
+      expect(stored(job.JobDetail[0].JobDetailID)).toBeUndefined();
+    }
+    expect((await upload(job.JobID, 1, Buffer.alloc(limit, 7))).json()).toMatchObject({ ErrorCode: 1, Data: { Size: limit } });
+  });
+
+  it('checks the job again when the memo has arrived: 409 when it was edited or collected meanwhile, nothing stored', async () => {
+    /** An upload whose body waits after its first bytes until `release` is called. */
+    const slowUpload = (jobId: string, seq: number) => {
+      const f = form(Buffer.alloc(200_000, 3));
+      let release!: () => void;
+      let waiting!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      // Resolved once the first bytes were taken and the rest is held back.
+      const held = new Promise<void>((r) => (waiting = r));
+      const payload = Readable.from(
+        (async function* () {
+          yield f.payload.subarray(0, 1000);
+          waiting();
+          await gate;
+          yield f.payload.subarray(1000);
+        })(),
+      );
+      const res = app.inject({ method: 'POST', url: `/api/Job/Upload/audio/${jobId}/${seq}`, headers: { ...newbie, 'content-type': f.type }, payload });
+      return { res, release, held };
+    };
+    const edited = await newJob();
+    const first = edited.JobDetail[0].JobDetailID;
+    const a = slowUpload(edited.JobID, 1);
+    await a.held;
+    const edit = await app.inject({
+      method: 'PUT',
+      url: '/api/Job/JobEdit',
+      headers: newbie,
+      payload: { JobID: edited.JobID, StartPointLat: 13.7462, StartPointLng: 100.5347, Startlocation: 'สยาม', Detail: [{ JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 1, JobToDestination: 3000, Joblocation: 'ทองหล่อ' }] },
+    });
+    expect(edit.json().ErrorCode).toBe(1);
+    a.release();
+    expect((await a.res).statusCode).toBe(409);
+    expect(stored(first)).toBeUndefined();
+
+    const collected = await newJob();
+    const b = slowUpload(collected.JobID, 2);
+    await b.held;
+    app.db.prepare("UPDATE jobs SET status = '4' WHERE id = ?").run(collected.JobID);
+    b.release();
+    expect((await b.res).statusCode).toBe(409);
+    expect(stored(collected.JobDetail[1].JobDetailID)).toBeUndefined();
   });
 });

@@ -94,9 +94,12 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 }
 
 /** Development stand-ins of Google's and Facebook's sign-in pages and of their profile services. */
-export default async function sandboxRoutes(app: FastifyInstance, opts: { publicUrl?: string; now?: () => Date } = {}): Promise<void> {
+export default async function sandboxRoutes(
+  app: FastifyInstance,
+  opts: { publicUrl?: string; allowedOrigin?: string; now?: () => Date } = {},
+): Promise<void> {
   await app.register(emailLinkRoutes, { publicUrl: opts.publicUrl });
-  await app.register(import('./payment'), { now: opts.now });
+  await app.register(import('./payment'), { now: opts.now, publicUrl: opts.publicUrl, allowedOrigin: opts.allowedOrigin });
   const tokens = new Map<string, { provider: Provider; person: SandboxIdentity; until: number }>();
 
   function issue(provider: Provider, person: SandboxIdentity): string {

@@ -4,7 +4,7 @@ import { buildApp } from '../app';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:', sandbox: true, seed: false, logger: false });
+  app = await buildApp({ dbPath: ':memory:', sandbox: true, seed: false, logger: false, publicUrl: 'http://localhost' });
 });
 afterAll(() => app.close());
 
@@ -23,8 +23,8 @@ const form = (over: Record<string, string> = {}) =>
     remark: '',
     ...over,
   }).toString();
-const post = (payload: string) =>
-  app.inject({ method: 'POST', url: '/sandbox/payment/form', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost' }, payload });
+const post = (payload: string, host = 'localhost', to = app) =>
+  to.inject({ method: 'POST', url: '/sandbox/payment/form', headers: { 'content-type': 'application/x-www-form-urlencoded', host }, payload });
 
 describe('sandbox payment form', () => {
   const links = (html: string) => Object.fromEntries([...html.matchAll(/class="(\w+)" href="([^"]+)"/g)].map((m) => [m[1], m[2]!.replace(/&amp;/g, '&')]));
@@ -57,5 +57,33 @@ describe('sandbox payment form', () => {
     expect((await post(form({ successUrl: 'https://evil.example/#/x' }))).statusCode).toBe(400);
     expect((await post(form({ failUrl: 'javascript:alert(1)' }))).statusCode).toBe(400);
     expect((await post(form({ orderRef: '<script>' }))).statusCode).toBe(400);
+  });
+
+  it('returns only to the configured origins, never to the host the request names or another local port', async () => {
+    const evil = 'https://evil.example/sender/Orlo/#';
+    const all = (b: string) => ({ successUrl: b + '/s', failUrl: b + '/f', cancelUrl: b + '/c' });
+    expect((await post(form(all(evil)), 'evil.example')).statusCode).toBe(400);
+    expect((await post(form(all('http://localhost:5173/sender/Orlo/#')))).statusCode).toBe(400);
+    expect((await post(form(all('http://127.0.0.1:9/sender/Orlo/#')))).statusCode).toBe(400);
+    expect((await post(form(), 'evil.example')).statusCode).toBe(200);
+
+    // Without a public address: the configured browser origin, and the loopback address the server listens on.
+    const local = await buildApp({ dbPath: ':memory:', sandbox: true, seed: false, logger: false, allowedOrigin: 'http://localhost:5173' });
+    try {
+      await local.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = local.server.address() as { port: number };
+      for (const [base, status] of [
+        [`http://127.0.0.1:${port}/sender/Orlo/#`, 200],
+        [`http://localhost:${port}/sender/Orlo/#`, 200],
+        ['http://localhost:5173/#', 200],
+        [`http://127.0.0.1:${port + 1}/sender/Orlo/#`, 400],
+        ['http://localhost/sender/Orlo/#', 400],
+        [evil, 400],
+      ] as const) {
+        expect([base, (await post(form(all(base)), 'evil.example', local)).statusCode]).toEqual([base, status]);
+      }
+    } finally {
+      await local.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { redirectAllowed } from './index';
+import { isLoopback } from '../settings';
 
 interface PaymentForm {
   merchantId?: string;
@@ -23,6 +23,39 @@ const FIELD = { type: 'string', maxLength: 2048 } as const;
 
 const OUTCOME = { paid: 'paid', failed: 'failed', cancelled: 'cancelled' } as const;
 
+/** The origin (scheme, host and port) of an http(s) address; undefined for anything else. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The origins the form may send the browser back to: the client's public address, the one browser
+ * origin allowed to call, and the address this server listens on when that is a loopback one (a
+ * development machine, the end-to-end runs). Never the request's own Host header, which the caller writes.
+ */
+export function returnOrigins(configured: readonly (string | undefined)[], listening: unknown): Set<string> {
+  const origins = new Set(configured.map(originOf).filter((o): o is string => !!o));
+  const a = listening as { address?: string; port?: number } | null;
+  if (a && typeof a === 'object' && a.address && a.port && isLoopback(a.address)) {
+    const host = a.address.includes(':') ? `[${a.address}]` : a.address;
+    origins.add(`http://${host}:${a.port}`);
+    origins.add(`http://localhost:${a.port}`);
+  }
+  return origins;
+}
+
+/** Whether a return address lies on one of the allowed origins. */
+export function returnAllowed(address: string, origins: ReadonlySet<string>): boolean {
+  const origin = originOf(address);
+  return !!origin && origins.has(origin);
+}
+
 /**
  * Development stand-in of the bank's hosted card payment form: takes the form
  * post, shows the amount and the order reference, and keeps a ledger of what it
@@ -30,7 +63,10 @@ const OUTCOME = { paid: 'paid', failed: 'failed', cancelled: 'cancelled' } as co
  * success (with "?Ref=" and the order reference), fail or cancel address, and the
  * inquiry answers from the ledger as the payment service's order inquiry does.
  */
-export default async function paymentSandbox(app: FastifyInstance, opts: { now?: () => Date } = {}): Promise<void> {
+export default async function paymentSandbox(
+  app: FastifyInstance,
+  opts: { now?: () => Date; publicUrl?: string; allowedOrigin?: string } = {},
+): Promise<void> {
   const now = opts.now ?? (() => new Date());
   const { db } = app;
   const open = db.prepare(
@@ -106,8 +142,9 @@ export default async function paymentSandbox(app: FastifyInstance, opts: { now?:
     async (request, reply) => {
       const b = request.body;
       const back = [b.successUrl!, b.failUrl!, b.cancelUrl!];
-      // Only this server's own pages (or a local development server) are returned to.
-      if (!back.every((u) => redirectAllowed(u, request.host) && /^https?:/i.test(u))) {
+      // Only the client's own configured pages are returned to.
+      const origins = returnOrigins([opts.publicUrl, opts.allowedOrigin], app.server.address());
+      if (!back.every((u) => returnAllowed(u, origins))) {
         return reply.code(400).send({ Message: 'a return address is not allowed' });
       }
       const ref = randomBytes(12).toString('base64url');

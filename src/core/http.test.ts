@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, TEST_BASE } from '../testing/fakeApp';
-import { formEncode } from './http';
+import { formEncode, newIdempotencyKey } from './http';
 import { KEYS } from './store';
 
 describe('request building', () => {
@@ -30,6 +30,29 @@ describe('request building', () => {
     expect(p).toMatchObject({ method: 'POST', url: TEST_BASE + 'api/Job/SubmitPayment?jobcode=TV1&success=true' });
     expect(p.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer given-tok' });
     expect(p.body).toBeUndefined();
+  });
+
+  it('sends a fresh idempotency key with each job creation, the caller’s own on a retry, and none elsewhere', async () => {
+    const app = fakeApp();
+    app.server.on('POST api/Job/JobInsert', { body: { ErrorCode: 1, Data: { JobID: 'j' } } });
+    await app.dataModel.service.jobInsert({ body: {} });
+    await app.dataModel.service.jobInsert({ body: {} });
+    await app.dataModel.service.jobInsert({ body: {}, idempotencyKey: 'attempt-1' });
+    await app.dataModel.service.jobEdit({ body: {} });
+    const [a, b, c, edit] = app.server.requests.map((r) => r.headers['Idempotency-Key']);
+    const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect([a, b]).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
+    expect(a).not.toBe(b);
+    expect([c, edit]).toEqual(['attempt-1', undefined]);
+    // Where randomUUID is missing (a page not served securely) the key is still a random UUID.
+    const real = globalThis.crypto.randomUUID;
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      expect(newIdempotencyKey()).toMatch(UUID);
+      expect(newIdempotencyKey()).not.toBe(newIdempotencyKey());
+    } finally {
+      Object.defineProperty(globalThis.crypto, 'randomUUID', { value: real, configurable: true });
+    }
   });
 
   it('form-encodes in the given order and keeps & + = % intact', () => {

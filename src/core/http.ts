@@ -20,6 +20,22 @@ export interface CallArgs {
   query?: Record<string, string | number | undefined | null>;
   body?: unknown;
   token?: string;
+  /**
+   * For an idempotent operation: the key of the attempt this call repeats (a retry after a lost
+   * reply); without it each call is a new attempt with a fresh key.
+   */
+  idempotencyKey?: string;
+}
+
+/** A random version-4 UUID; from getRandomValues where randomUUID is missing (a page not served securely). */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** A built request, before it is sent. */
@@ -62,6 +78,7 @@ export function buildRequest(def: OperationDef, args: CallArgs, base: string, st
   }
   if (def.token === 'stored') headers['Authorization'] = 'Bearer ' + (storedToken ?? '');
   else if (def.token === 'given') headers['Authorization'] = 'Bearer ' + (args.token ?? '');
+  if (def.idempotent) headers['Idempotency-Key'] = args.idempotencyKey ?? newIdempotencyKey();
   return { method: def.method, url, headers, body };
 }
 

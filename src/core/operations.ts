@@ -37,6 +37,11 @@ export interface OperationDef<T = unknown> {
   body: BodyKind;
   token: TokenMode;
   reply: ReplyForm;
+  /**
+   * Each call carries an `Idempotency-Key` header: a fresh random key, or the caller's own for a
+   * retry of the same attempt, so a server that keeps keys answers a repeat with the first result.
+   */
+  idempotent?: boolean;
   /** Names the payload's type only; never set at run time. */
   readonly data?: T;
 }
@@ -75,7 +80,7 @@ export const OPERATIONS = {
   // jobs
   jobInfo: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobInfo', query: ['JobID'], body: 'none', token: 'stored', reply: 'bare' }),
   jobInfoByKey: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobInfo', query: ['JobID'], body: 'none', token: 'given', reply: 'bare' }),
-  jobInsert: row<InsertedJob>()({ method: 'POST', path: 'api/Job/JobInsert', body: 'json', token: 'stored', reply: 'envelope' }),
+  jobInsert: row<InsertedJob>()({ method: 'POST', path: 'api/Job/JobInsert', body: 'json', token: 'stored', reply: 'envelope', idempotent: true }),
   jobEdit: row<Loose>()({ method: 'PUT', path: 'api/Job/JobEdit', body: 'json', token: 'stored', reply: 'envelope' }),
   jobSubmit: row<unknown>()({ method: 'POST', path: 'api/Job/SubmitJob', body: 'json', token: 'stored', reply: 'envelope' }),
   jobSubmitPayment: row<unknown>()({ method: 'POST', path: 'api/Job/SubmitPayment', body: 'json', token: 'stored', reply: 'envelope' }),

@@ -31,6 +31,19 @@ describe('common reactions', () => {
     expect(app.dialogs()).toEqual([`แจ้งเตือน / ${full}`, 'แจ้งเตือน / โหลดข้อมูลไม่สำเร็จ ลองใหม่อีกครั้ง']);
   });
 
+  it('a sender over the server’s limit (429) sees its Thai text; a 429 without one keeps the fixed text', async () => {
+    const app = fakeApp();
+    const limited = 'คุณสร้างหรือยืนยันรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง';
+    app.server.on(
+      'POST api/Job/SubmitJob',
+      { status: 429, body: { Message: limited } },
+      { status: 429, body: { status: 'OVER_QUERY_LIMIT' } },
+      { status: 429, body: { Message: 'Too many requests' } },
+    );
+    for (let i = 0; i < 3; i++) onEnvelope(app, await app.dataModel.service.jobSubmit({ body: {} as never }), { ok: () => undefined, failText: 'ทำรายการไม่สำเร็จ' });
+    expect(app.dialogs()).toEqual([`แจ้งเตือน / ${limited}`, 'แจ้งเตือน / ทำรายการไม่สำเร็จ', 'แจ้งเตือน / ทำรายการไม่สำเร็จ']);
+  });
+
   it('an envelope: code 1 gives Data, a screen code its handler, others the server texts', async () => {
     const app = fakeApp();
     app.server.on(

@@ -40,11 +40,19 @@ export function unavailableText(reply: Reply): string | undefined {
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
+/** The server's own Thai text of a reply that says the sender asked too often (HTTP 429). */
+export function limitedText(reply: Reply): string | undefined {
+  if (reply.ok || reply.status !== 429) return undefined;
+  const message = (reply.body as { Message?: unknown } | undefined)?.Message;
+  // Only a text written for the sender: other limits answer codes or English texts.
+  return typeof message === 'string' && /[\u0E00-\u0E7F]/.test(message) ? message : undefined;
+}
+
 /** Runs a failure's common part; false when the reply is a failure. */
 function common(app: App, reply: Reply, h: FailureHandlers): reply is Extract<Reply, { ok: true }> {
   if (h.hideLoading !== false) app.dataModel.hideLoading();
   if (reply.ok) return true;
-  const text = h.failText === null ? null : (unavailableText(reply) ?? h.failText ?? TEXT.loadFailed);
+  const text = h.failText === null ? null : (unavailableText(reply) ?? limitedText(reply) ?? h.failText ?? TEXT.loadFailed);
   if (text !== null) app.popUpModel.alertPopup(TEXT.notice, text);
   h.failed?.(reply);
   return false;
