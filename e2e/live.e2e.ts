@@ -147,9 +147,10 @@ describe('with the event stream', () => {
       if (r.url().includes('/api/Live/Events')) streams.push(`${r.url()} ${r.headers().authorization ? 'bearer' : 'none'}`);
     });
     await h.signIn();
-    await expect.poll(() => streams.length).toBe(1);
+    // The stream opens once the first screen's calls have settled, a few seconds on a busy machine.
+    await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(1);
     expect(streams[0]).toBe(`${h.baseUrl}/api/Live/Events bearer`);
-    await expect.poll(() => h.app.live.bus.size).toBe(1);
+    await expect.poll(() => h.app.live.bus.size, { timeout: 15_000 }).toBe(1);
     await h.page.getByRole('button', { name: 'เมนู' }).click();
     await h.page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await h.page.waitForURL(/#\/login/);
