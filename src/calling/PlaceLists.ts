@@ -1,3 +1,4 @@
+import type { AddressBookEntry, Outlet, SearchResult } from '../core/replies';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { onBare, onEnvelope } from '../core/reactions';
@@ -90,12 +91,12 @@ export interface SavablePoint {
 export function PlaceLists(app: App) {
   const { dataModel } = app;
   const state = reactive({
-    addressbook: [] as any[],
+    addressbook: [] as AddressBookEntry[],
     /** The address book's reply has arrived on this visit. */
     addressbookLoaded: false,
-    postbook: [] as any[],
+    postbook: [] as Outlet[],
     neabook: [] as Place[],
-    search: [] as any[],
+    search: [] as SearchResult[],
     keysearch: '',
     /** The text whose search results are shown. */
     searchedFor: '',

@@ -6,7 +6,7 @@ import type { Reply } from '../core/http';
  * transport failure (a bare reply that is no object is one), or a record without
  * its destination list.
  */
-export function jobRecordOf(reply: Reply): JobRecord | undefined {
-  const job = reply.ok ? (reply.data as JobRecord) : undefined;
+export function jobRecordOf(reply: Reply<JobRecord | undefined>): JobRecord | undefined {
+  const job = reply.ok ? reply.data : undefined;
   return job && Array.isArray(job.JobDetail) ? job : undefined;
 }

@@ -34,7 +34,7 @@ export function JobsAlertCtrl(app: App) {
     // A quiet re-read that fails leaves the screen as it was; the next one tries again.
     if (!reply.ok) return quiet ? undefined : popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     state.loaded = true;
-    const job = reply.data as JobRecord;
+    const job: JobRecord | undefined = reply.data;
     state.alert = job && typeof job === 'object' ? { ...job, JobDetail: sortedRows(job) } : null;
   }
 
