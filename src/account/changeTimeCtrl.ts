@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { onBare } from '../core/reactions';
 import { TEXT } from '../core/texts';
-import { timePickerSettings } from '../shell/pickerDefaults';
+import { timePickerSettings } from '../core/pickerDefaults';
 import { jobTimeText, secondsToHHMM, shownTime } from './accountText';
 import type { BodyOf } from '../core/operations';
 

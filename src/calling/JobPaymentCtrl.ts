@@ -4,7 +4,7 @@ import { chargedCosts, sortByJobToSeq, type JobRecord } from '../core/job';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
-import { jobRecordOf } from './jobReply';
+import { jobRecordOf } from '../core/jobReply';
 import type { BodyOf } from '../core/operations';
 
 export const PAY_CASH = 1;

@@ -4,7 +4,7 @@ import { draftsOf, NEW_JOB } from '../core/drafts';
 import type { Reply } from '../core/http';
 import { onEnvelope } from '../core/reactions';
 import { TEXT } from '../core/texts';
-import { JobsRoute } from '../calling/JobsRoute';
+import { JobsRoute } from '../core/JobsRoute';
 import type { DirectionsRoute } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 import { contractOpen, closedText, type ContractConfig } from './contractHours';

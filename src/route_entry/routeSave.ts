@@ -1,6 +1,6 @@
 import type { App } from '../core/app';
 import { TEXT } from '../core/texts';
-import type { JobsRouteService } from '../calling/JobsRoute';
+import type { JobsRouteService } from '../core/JobsRoute';
 import { jobBody, type JobBody } from '../calling/jobBody';
 import type { DirectionsRoute } from '../platform/map/types';
 import { nameLegs, type NamedPoint } from './legNames';

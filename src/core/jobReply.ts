@@ -1,5 +1,5 @@
-import type { JobRecord } from '../core/job';
-import type { Reply } from '../core/http';
+import type { JobRecord } from './job';
+import type { Reply } from './http';
 
 /**
  * The job record of a jobInfo reply, or undefined when it cannot be shown: a
