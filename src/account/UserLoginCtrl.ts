@@ -5,6 +5,7 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { isEmail } from '../core/validate';
 import type { SocialProvider } from '../platform/social';
+import type { BodyOf } from '../core/operations';
 
 export type { SignUpDraft } from './externalLogin';
 
@@ -53,7 +54,7 @@ export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike 
 
   async function loginByEmail(email: string): Promise<void> {
     dataModel.showLoading(LOGIN_TEXT.overlay);
-    const reply = await dataModel.service.LoginByEmail({ body: { Email: email } });
+    const reply = await dataModel.service.LoginByEmail({ body: { Email: email } satisfies BodyOf<'LoginByEmail'> });
     dataModel.hideLoading();
     if (!reply.ok) {
       state.formShown = true;
@@ -139,7 +140,7 @@ export function UserLoginCtrl(app: App, params: Params, profileFetch: FetchLike 
       const email = state.email;
       dataModel.showLoading(LOGIN_TEXT.overlay);
       const reply = await dataModel.service.userLogin({
-        body: { grant_type: 'password', username: email, password: state.password, Scope: state.scope },
+        body: { grant_type: 'password', username: email, password: state.password, Scope: state.scope } satisfies BodyOf<'userLogin'>,
       });
       dataModel.hideLoading();
       if (reply.ok && typeof reply.data.access_token === 'string' && reply.data.access_token) {

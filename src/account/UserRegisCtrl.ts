@@ -6,6 +6,7 @@ import { TEXT } from '../core/texts';
 import { isEmail } from '../core/validate';
 import { composeAddress, splitName } from './accountText';
 import type { SignUpDraft } from './UserLoginCtrl';
+import type { BodyOf } from '../core/operations';
 
 export const REGIS_TEXT = { overlay: 'Logging in...' } as const;
 
@@ -122,7 +123,7 @@ export function UserRegisCtrl(app: App, kind: 'register' | 'registerExternal' = 
     return Object.fromEntries(names.map((n) => [n, true]));
   }
 
-  function registerBody(): Record<string, unknown> {
+  function registerBody(): BodyOf<'userRegister'> {
     const r = state.regis;
     const name = splitName(r.name);
     return {
@@ -141,7 +142,7 @@ export function UserRegisCtrl(app: App, kind: 'register' | 'registerExternal' = 
     };
   }
 
-  function externalBody(): Record<string, unknown> {
+  function externalBody(): BodyOf<'registerExternal'> {
     const r = state.regis;
     const name = splitName(r.name);
     return {

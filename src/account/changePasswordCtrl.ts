@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { errorDetail } from '../core/reactions';
 import { TEXT } from '../core/texts';
+import type { BodyOf } from '../core/operations';
 
 export const PASSWORD_TEXT = {
   overlay: 'Logging in...',
@@ -58,7 +59,7 @@ export function changePasswordCtrl(app: App) {
     async Save(): Promise<void> {
       if (!canSave.value) return;
       const p = state.pass;
-      const body = { OldPassword: p.old, NewPassword: p.new, ConfirmPassword: p.new };
+      const body: BodyOf<'changePassword'> = { OldPassword: p.old, NewPassword: p.new, ConfirmPassword: p.new };
       dataModel.showLoading(PASSWORD_TEXT.overlay);
       const reply = await dataModel.service.changePassword({ body });
       dataModel.hideLoading();

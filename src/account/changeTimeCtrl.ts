@@ -2,8 +2,9 @@ import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { onBare } from '../core/reactions';
 import { TEXT } from '../core/texts';
-import { timePickerSettings } from '../shell/pickerDefaults';
+import { timePickerSettings } from '../core/pickerDefaults';
 import { jobTimeText, secondsToHHMM, shownTime } from './accountText';
+import type { BodyOf } from '../core/operations';
 
 export const TIME_TEXT = {
   overlay: 'Logging in...',
@@ -110,7 +111,7 @@ export function changeTimeCtrl(app: App, now: () => Date = () => new Date()) {
       if (absent(r.sTime)) return popUpModel.alertPopup(TEXT.notice, TIME_TEXT.noStart);
       if (absent(r.eTime)) return popUpModel.alertPopup(TEXT.notice, TIME_TEXT.noEnd);
       const today = now();
-      const body = {
+      const body: BodyOf<'changeDateTime'> = {
         ...Object.fromEntries(WEEKDAYS.map((d) => [d.wire, r[d.key]])),
         StartTime: jobTimeText(today, r.sTime!),
         EndTime: jobTimeText(today, r.eTime!),

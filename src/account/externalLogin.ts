@@ -4,6 +4,7 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import type { SocialProvider } from '../platform/social';
 import { facebookProfile, googleProfile } from './providerProfiles';
+import type { BodyOf } from '../core/operations';
 
 export const EXTERNAL_LOGIN_TEXT = {
   googleFailed: 'ไม่สามารถเชื่อมต่อกับ google ได้',
@@ -83,7 +84,7 @@ export async function externalLogin(
   if (!account) return popUpModel.alertPopup(TEXT.notice, provider.failText);
   const draft: SignUpDraft = { Token: token, Username: account.email, Userid: account.id, Provider: provider.name, TypeUser: 'sender' };
   const reply = await dataModel.service.checkExternalLogins({
-    body: { Token: draft.Token, Username: draft.Username, Userid: draft.Userid, Provider: draft.Provider, TypeUser: draft.TypeUser },
+    body: { Token: draft.Token, Username: draft.Username, Userid: draft.Userid, Provider: draft.Provider, TypeUser: draft.TypeUser } satisfies BodyOf<'checkExternalLogins'>,
   });
   if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, EXTERNAL_LOGIN_TEXT.databaseError);
   const code = reply.data.ErrorCode;

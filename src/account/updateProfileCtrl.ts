@@ -4,6 +4,7 @@ import { onBare } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { composeAddress } from './accountText';
+import type { BodyOf } from '../core/operations';
 
 export const PROFILE_TEXT = {
   overlay: 'Logging in...',
@@ -143,7 +144,7 @@ export function updateProfileCtrl(app: App) {
       dataModel.showLoading(PROFILE_TEXT.overlay);
       const u = state.update;
       u.Address = composeAddress(u);
-      const body = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, u[k]]));
+      const body: BodyOf<'userUpdate'> = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, u[k]]));
       const reply = await dataModel.service.userUpdate({ body });
       let saved = false;
       onBare(app, reply, { failText: TEXT.errorOccurred, ok: () => void (saved = true) });

@@ -11,7 +11,7 @@ import { draftOf, restoreDraft } from './confirmDraft';
 import { ConfirmMap, tappedPoint } from './confirmMap';
 import { ConfirmSubmit, costsOf } from './confirmSubmit';
 import { addLevel, backWithPrompt, copyDiffers, copyProblem, deleteLevel, saveCopy, switchService, workingCopy, type WorkingCopy } from './destinationEdit';
-import { jobRecordOf } from './jobReply';
+import { jobRecordOf } from '../core/jobReply';
 import { seedRecipients } from './sendAgain';
 import { recipientProblem } from './submission';
 import { VoiceMemo } from './voiceMemo';

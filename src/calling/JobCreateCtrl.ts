@@ -9,7 +9,7 @@ import type { MapKit } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 import { keptSeed, seedRoutePoints } from './sendAgain';
 import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from './jobBody';
-import { JobsRoute } from './JobsRoute';
+import { JobsRoute } from '../core/JobsRoute';
 import { PlaceLists, type Place } from './PlaceLists';
 import { differs, hasPlace, INITIAL_CENTRE, LOADING_NAME, PLACE_ZOOM, PointPlacing, type RoutePoint } from './pointPlacing';
 

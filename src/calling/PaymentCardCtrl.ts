@@ -3,7 +3,7 @@ import type { App, Params } from '../core/app';
 import { chargedCosts, sortByJobToSeq, type JobRecord } from '../core/job';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
-import { jobRecordOf } from './jobReply';
+import { jobRecordOf } from '../core/jobReply';
 
 export const PAYMENT_FORM_ID = 'payFormCcard';
 export const PAID_TEXT = '!ชำระเงินเรียบร้อยแล้ว ท่านสามารถกลับเข้า App ทำรายการต่อได้เลย';

@@ -1,8 +1,10 @@
+import type { AddressBookEntry, Outlet, SearchResult } from '../core/replies';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { onBare, onEnvelope } from '../core/reactions';
 import type { MapServices } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
+import type { BodyOf } from '../core/operations';
 
 /** A place as the lists hand it to the map: what a route point takes from it. */
 export interface Place {
@@ -89,12 +91,12 @@ export interface SavablePoint {
 export function PlaceLists(app: App) {
   const { dataModel } = app;
   const state = reactive({
-    addressbook: [] as any[],
+    addressbook: [] as AddressBookEntry[],
     /** The address book's reply has arrived on this visit. */
     addressbookLoaded: false,
-    postbook: [] as any[],
+    postbook: [] as Outlet[],
     neabook: [] as Place[],
-    search: [] as any[],
+    search: [] as SearchResult[],
     keysearch: '',
     /** The text whose search results are shown. */
     searchedFor: '',
@@ -203,7 +205,7 @@ export function PlaceLists(app: App) {
       if (placeid.trim() === '' || inBook(placeid)) return 'skipped';
       dataModel.showLoading();
       const reply = await dataModel.service.AddAddressBook({
-        body: { Lat: point.lat, Lng: point.lng, LocDesc: point.name, placeid: point.placeid, address: point.address },
+        body: { Lat: point.lat, Lng: point.lng, LocDesc: point.name, placeid: point.placeid, address: point.address } satisfies BodyOf<'AddAddressBook'>,
       });
       let outcome: SaveOutcome = 'failed';
       onEnvelope(app, reply, {

@@ -2,9 +2,9 @@ import type { App } from '../core/app';
 import { formatLocal } from '../core/format';
 import { sameCode, type JobRecord } from '../core/job';
 import { onEnvelope } from '../core/reactions';
-import type { DatePickerSettings } from '../shell/pickerDefaults';
-import { appointDatePicker, appointTimePicker } from './appointPickers';
-import { checkAppointment, isDuration, serviceHoursNote, withDate, withTime, type AppointConfig } from './serviceHours';
+import type { DatePickerSettings } from '../core/pickerDefaults';
+import { appointDatePicker, appointTimePicker } from '../core/appointPickers';
+import { checkAppointment, isDuration, serviceHoursNote, withDate, withTime, type AppointConfig } from '../core/serviceHours';
 
 /** The pick-up form's part of the screen state. */
 export interface AppointmentState {

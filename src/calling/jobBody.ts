@@ -1,7 +1,8 @@
+import type { JobBody } from '../core/bodies';
 // The body of a job insert or edit, shared by the job creation map and the
 // route entry. Pure: no App, no map kit.
 import type { LatLng } from '../platform/types';
-import { filter, type LegLike } from './JobsRoute';
+import { filter, type LegLike } from '../core/JobsRoute';
 import { greatCircleMetres } from '../../common/geo';
 
 /** A destination as the body lists it. */
@@ -28,16 +29,7 @@ export interface JobBodyInput {
   typeJob?: string;
 }
 
-/** The JSON body of `jobInsert` / `jobEdit`, its keys in the contract's order. */
-export interface JobBody {
-  JobID: string;
-  OwnerID: string | number | null;
-  StartPointLat: number;
-  StartPointLng: number;
-  Startlocation: string;
-  Detail: { JobToLat: number; JobToLng: number; JobtoSeq: number; JobToDestination: number; Joblocation: string }[];
-  TypeJob?: string;
-}
+export type { JobBody };
 
 export function jobBody(input: JobBodyInput): JobBody {
   const body: JobBody = {

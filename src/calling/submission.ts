@@ -1,4 +1,5 @@
 import { destinationServiceTotal, intOf, sameCode, type JobDetailRow, type JobRecord } from '../core/job';
+import type { BodyOf } from '../core/operations';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -34,7 +35,7 @@ export function recipientProblem(d: Pick<JobDetailRow, 'FullName' | 'Phone'>, is
  * The body of jobSubmit, keys in the contract's order. Send now carries the
  * current moment as the job's date, an appointment its own date-time.
  */
-export function submissionBody(job: JobRecord, extras: number, appointment: Date, now: Date): Record<string, unknown> {
+export function submissionBody(job: JobRecord, extras: number, appointment: Date, now: Date): BodyOf<'jobSubmit'> {
   const sendNow = !sameCode(job.TransPortType, 0);
   const when = localDateTime(sendNow ? now : appointment);
   return {

@@ -180,3 +180,15 @@ export interface JobPosition {
   Lng: number | null;
   Eta: { Metres: number; Seconds: number } | null;
 }
+
+/** The envelope fields a reply read without its form (a "not read" row's 2xx answer) may carry. */
+export interface EnvelopeLike {
+  ErrorCode: number;
+  Title?: unknown;
+  ErrorMesg?: unknown;
+}
+
+/** True for a value that carries an envelope's numeric ErrorCode. */
+export function isEnvelopeLike(v: unknown): v is EnvelopeLike {
+  return typeof v === 'object' && v !== null && typeof (v as { ErrorCode?: unknown }).ErrorCode === 'number';
+}

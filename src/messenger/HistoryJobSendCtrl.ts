@@ -40,8 +40,8 @@ export function HistoryJobSendCtrl(app: App) {
       const reply = await dataModel.service.getHistoryJobSend({ query: { MessengerID: dataModel.getUserID() } });
       dataModel.hideLoading();
       if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, 'เกิดข้อผิดพลาด');
-      const list = (reply.data as { JobHistory?: unknown } | undefined)?.JobHistory;
-      state.rows = Array.isArray(list) ? (list as SendHistoryRow[]) : [];
+      const list = reply.data?.JobHistory;
+      state.rows = Array.isArray(list) ? list : [];
     },
     async callJobView(jobId: string): Promise<void> {
       const job: JobRecord | undefined = await loadJob(app, jobId);

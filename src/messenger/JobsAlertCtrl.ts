@@ -4,6 +4,7 @@ import type { JobRecord } from '../core/job';
 import { followJob, type LiveNotice } from '../core/liveJobs';
 import { TEXT } from '../core/texts';
 import { actionDone, sortedRows } from './shared';
+import type { BodyOf } from '../core/operations';
 
 /** The timing line of an offered job: send now, or the appointment's date and time. */
 export function timingLine(job: Pick<JobRecord, 'TransPortType' | 'JobDate' | 'JobTime'>): string {
@@ -33,7 +34,7 @@ export function JobsAlertCtrl(app: App) {
     // A quiet re-read that fails leaves the screen as it was; the next one tries again.
     if (!reply.ok) return quiet ? undefined : popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     state.loaded = true;
-    const job = reply.data as JobRecord;
+    const job: JobRecord | undefined = reply.data;
     state.alert = job && typeof job === 'object' ? { ...job, JobDetail: sortedRows(job) } : null;
   }
 
@@ -78,7 +79,7 @@ export function JobsAlertCtrl(app: App) {
       const jobId = state.alert!.JobID;
       state.busy = true;
       dataModel.showLoading();
-      const reply = await dataModel.service.JobReceive({ body: { JobID: jobId, MessengerID: dataModel.getUserID() } });
+      const reply = await dataModel.service.JobReceive({ body: { JobID: jobId, MessengerID: dataModel.getUserID() } satisfies BodyOf<'JobReceive'> });
       state.busy = false;
       if (!actionDone(app, reply)) {
         // Taken by someone else meanwhile: offer the next job.

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
 import { actionDone, padBlank, padOf } from './shared';
+import type { BodyOf } from '../core/operations';
 
 /** The recipient's signature at a destination. */
 export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -18,7 +19,7 @@ export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSur
       state.busy = true;
       dataModel.showLoading();
       const reply = await dataModel.service.JobSetSend({
-        body: { JobID: jobId, JobDetailID: jobrows, Img: null, Signature: pad.save(), Discription: '' },
+        body: { JobID: jobId, JobDetailID: jobrows, Img: null, Signature: pad.save(), Discription: '' } satisfies BodyOf<'JobSetSend'>,
       });
       state.busy = false;
       if (actionDone(app, reply)) void nav.go('app.photoreceive', { jobId, jobrows, toSeq });

@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import type { SessionPart } from '../core/liveJobs';
 import type { LatLng } from '../platform/types';
+import type { BodyOf } from '../core/operations';
 
 /** A position goes at least this often while a job is held... */
 export const REPORT_EVERY_MS = 15_000;
@@ -54,7 +55,7 @@ export function positionReporter(app: App, now: () => number = Date.now): Sessio
       const p = await app.device.getCurrentPosition();
       if (!p || stopped) return;
       if (last && now() - last.at < REPORT_EVERY_MS && metresBetween(last.p, p) < REPORT_METRES) return;
-      const reply = await app.dataModel.service.reportPosition({ body: { Lat: p.lat, Lng: p.lng } });
+      const reply = await app.dataModel.service.reportPosition({ body: { Lat: p.lat, Lng: p.lng } satisfies BodyOf<'reportPosition'> });
       if (!reply.ok) return;
       last = { at: now(), p };
       if (reply.data.ErrorCode === 1 && reply.data.Data?.Held === 0) held = false;

@@ -1,3 +1,4 @@
+import { isEnvelopeLike } from '../core/replies';
 import type { App } from '../core/app';
 import type { Reply } from '../core/http';
 import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
@@ -31,8 +32,8 @@ export function actionDone(app: App, reply: Reply): boolean {
     app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     return false;
   }
-  const env = reply.data as { ErrorCode?: unknown; Title?: unknown; ErrorMesg?: unknown } | null | undefined;
-  if (env && typeof env === 'object' && typeof env.ErrorCode === 'number' && env.ErrorCode !== 1) {
+  const env: unknown = reply.data;
+  if (isEnvelopeLike(env) && env.ErrorCode !== 1) {
     app.popUpModel.alertPopup(String(env.Title ?? TEXT.notice), String(env.ErrorMesg ?? ''));
     return false;
   }
@@ -48,7 +49,7 @@ export async function loadJob(app: App, jobId: string): Promise<JobRecord | unde
     app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     return undefined;
   }
-  return reply.data as JobRecord;
+  return reply.data;
 }
 
 /** The drawing surface of a signature screen: every entry attaches a blank pad to the screen's canvas. */

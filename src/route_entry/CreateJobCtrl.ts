@@ -7,12 +7,13 @@ import { photo } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
-import { JobsRoute } from '../calling/JobsRoute';
-import { appointDatePicker, appointTimePicker, lastSelectableDay } from '../calling/appointPickers';
+import { JobsRoute } from '../core/JobsRoute';
+import { appointDatePicker, appointTimePicker, lastSelectableDay } from '../core/appointPickers';
 import { appointment, initialAppointment, todayText, type DeliveryMode } from './appointment';
-import { jobRecordOf } from '../calling/jobReply';
+import { jobRecordOf } from '../core/jobReply';
 import { draftChannel } from './draftChannel';
 import { ROUTE_DRAFT, fitPhotos, keepDetails, restoreDetails } from './routeDraft';
+import type { BodyOf } from '../core/operations';
 
 export const DATE_MISSING_TITLE = 'ข้อมูลไม่ถูกต้อง';
 export const DATE_MISSING = 'โปรดระบุวันที่ / เวลา';
@@ -117,7 +118,7 @@ export function CreateJobCtrl(app: App, params: Params) {
   }
 
   /** The submission body, its keys in the contract's order. */
-  function body(now: Date): Record<string, unknown> {
+  function body(now: Date): BodyOf<'jobSubmit'> {
     const scheduled = state.mode === 'scheduled';
     const stored = service.getJobInfo() as Partial<JobRecord>;
     const total = service.getTotalCost();

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { draftsOf, NEW_JOB } from '../core/drafts';
-import type { Envelope, Reply } from '../core/http';
+import type { Reply } from '../core/http';
 import { onEnvelope } from '../core/reactions';
 import { TEXT } from '../core/texts';
-import { JobsRoute } from '../calling/JobsRoute';
+import { JobsRoute } from '../core/JobsRoute';
 import type { DirectionsRoute } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 import { contractOpen, closedText, type ContractConfig } from './contractHours';
@@ -180,13 +180,13 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
       const place = details?.result;
       if (!details || details.status !== 'OK' || !place) return console.warn('place details failed', details?.status);
       const at: LatLng = { lat: place.geometry.location.lat, lng: place.geometry.location.lng };
-      const reply: Reply = await dataModel.service.inLocation({ query: { Lat: at.lat, Lng: at.lng, type: field === PICKUP ? 1 : 2 } });
+      const reply = await dataModel.service.inLocation({ query: { Lat: at.lat, Lng: at.lng, type: field === PICKUP ? 1 : 2 } });
       if (entry !== entryNo || points.gone(field)) return;
       if (!reply.ok) {
         points.setText(field, '');
         return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
       }
-      const env = reply.data as Envelope;
+      const env = reply.data;
       if (env.ErrorCode !== 1) {
         points.setText(field, '');
         return popUpModel.alertPopup(env.Title ?? '', env.ErrorMesg ?? '');

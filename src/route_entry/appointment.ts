@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { twoDigits } from '../core/format';
-import { appointDatePicker, appointTimePicker } from '../calling/appointPickers';
+import { appointDatePicker, appointTimePicker } from '../core/appointPickers';
 
 export type DeliveryMode = 'now' | 'scheduled';
 

@@ -1,4 +1,4 @@
-import { WEEKDAYS, configTime, inWindow, minuteLabels, timeLabel } from '../calling/serviceHours';
+import { WEEKDAYS, configTime, inWindow, minuteLabels, timeLabel } from '../core/serviceHours';
 
 export const CLOSED_TEXT = 'ปิดให้บริการในช่วงวันและเวลานี้ จะเปิดให้บริการในวันและเวลา';
 

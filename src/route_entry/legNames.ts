@@ -1,4 +1,4 @@
-import { filter } from '../calling/JobsRoute';
+import { filter } from '../core/JobsRoute';
 import type { LatLng } from '../platform/types';
 
 /** A chosen place with the name the job shows for it. */

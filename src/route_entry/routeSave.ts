@@ -1,7 +1,6 @@
 import type { App } from '../core/app';
-import type { Envelope, Reply } from '../core/http';
 import { TEXT } from '../core/texts';
-import type { JobsRouteService } from '../calling/JobsRoute';
+import type { JobsRouteService } from '../core/JobsRoute';
 import { jobBody, type JobBody } from '../calling/jobBody';
 import type { DirectionsRoute } from '../platform/map/types';
 import { nameLegs, type NamedPoint } from './legNames';
@@ -48,14 +47,14 @@ export async function saveRoute(
 ): Promise<void> {
   const { dataModel, popUpModel } = app;
   const editing = body.JobID !== '';
-  const reply: Reply = editing ? await dataModel.service.jobEdit({ body }) : await dataModel.service.jobInsert({ body });
+  const reply = editing ? await dataModel.service.jobEdit({ body }) : await dataModel.service.jobInsert({ body });
   if (!reply.ok) {
     return popUpModel.AlertCustom(SUBMIT_FAILED_TITLE, SUBMIT_FAILED, [
       { text: TEXT.cancel, type: 'default' },
       { text: RETRY, type: 'danger', onTap: on.retry },
     ]);
   }
-  const env = reply.data as Envelope<{ JobID?: string }>;
+  const env = reply.data;
   if (env.ErrorCode === 1) {
     if (editing) return on.saved(body.JobID);
     const id = env.Data?.JobID;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../core/store';
+import { MemoryStore } from './store';
 import { filter, JobsRoute, type LegLike } from './JobsRoute';
 
 const leg = (lat: number, lng: number, metres: number): LegLike => ({ end_location: { lat, lng }, distance: { value: metres } });

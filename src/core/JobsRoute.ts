@@ -1,4 +1,4 @@
-import { KEYS, type SessionStore } from '../core/store';
+import { KEYS, type SessionStore } from './store';
 import type { LatLng } from '../platform/types';
 
 /** What the leg matching reads of a route leg. */

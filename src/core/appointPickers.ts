@@ -1,6 +1,6 @@
 // The date and time pickers of an appointment, alike on the confirmation screen
 // and the route job summary.
-import { datePickerSettings, timePickerSettings, type DatePickerSettings, type TimePickerSettings } from '../shell/pickerDefaults';
+import { datePickerSettings, timePickerSettings, type DatePickerSettings, type TimePickerSettings } from './pickerDefaults';
 
 /** The last selectable day: the 30th of the current month four years ahead (rolling over in a shorter month). */
 export function lastSelectableDay(today: Date): Date {
