@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { checkAppointment, isDuration, OUT_OF_SERVICE, type AppointConfig } from '../../src/calling/serviceHours';
+import { checkAppointment, isDuration, OUT_OF_SERVICE, type AppointConfig } from '../../common/serviceHours';
 
 /** Bangkok keeps +07:00 all year. */
 const BANGKOK_OFFSET_MS = 7 * 3_600_000;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapKit, fakeRoute } from '../platform/map/fake';
 import { fakeApp, flush } from '../testing/fakeApp';
 import { JobConfirmCtrl, cut5 } from './JobConfirmCtrl';
-import { IN_THE_PAST, OUT_OF_SERVICE, serviceHoursNote } from '../core/serviceHours';
+import { IN_THE_PAST, OUT_OF_SERVICE, serviceHoursNote } from '../../common/serviceHours';
 import { destinationMarkerIcon } from './destinationMarker';
 
 const JOB_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';

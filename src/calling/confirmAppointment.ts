@@ -4,7 +4,7 @@ import { sameCode, type JobRecord } from '../core/job';
 import { onEnvelope } from '../core/reactions';
 import type { DatePickerSettings } from '../core/pickerDefaults';
 import { appointDatePicker, appointTimePicker } from '../core/appointPickers';
-import { checkAppointment, isDuration, serviceHoursNote, withDate, withTime, type AppointConfig } from '../core/serviceHours';
+import { checkAppointment, isDuration, serviceHoursNote, withDate, withTime, type AppointConfig } from '../../common/serviceHours';
 
 /** The pick-up form's part of the screen state. */
 export interface AppointmentState {

@@ -1,4 +1,4 @@
-import { WEEKDAYS, configTime, inWindow, minuteLabels, timeLabel } from '../core/serviceHours';
+import { WEEKDAYS, configTime, inWindow, minuteLabels, timeLabel } from '../../common/serviceHours';
 
 export const CLOSED_TEXT = 'ปิดให้บริการในช่วงวันและเวลานี้ จะเปิดให้บริการในวันและเวลา';
 

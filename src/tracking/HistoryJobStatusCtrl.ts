@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { TEXT } from '../core/texts';
-import { datePickerSettings, type DatePickerSettings } from '../shell/pickerDefaults';
+import { datePickerSettings, type DatePickerSettings } from '../core/pickerDefaults';
 
 /** A row of the job history (not the job record). */
 export interface HistoryRow {

@@ -9,7 +9,7 @@ import type { JobRatingInfo } from '../core/replies';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { keepSeed, seedOf } from '../calling/sendAgain';
-import { configTime, isDurationDayByDate, isDurationTimeByTime } from '../calling/serviceHours';
+import { configTime, isDurationDayByDate, isDurationTimeByTime } from '../../common/serviceHours';
 import { errorMessage } from '../platform/audio';
 import type { LatLng } from '../platform/types';
 import { FIXED_CENTRE, positionOf, trackingMap } from './trackingMap';
