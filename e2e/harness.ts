@@ -54,8 +54,6 @@ const KNOWN_FINDINGS: [rule: string, target: RegExp, where?: RegExp][] = [
   // column as a <ul> whose <li> options carry role="button", so the list holds no listitem.
   // The column renders them itself, with no prop or slot to reach them from outside.
   ['list', /van-picker-column/],
-  // Map markers: a title on a div without a role (src/platform/map, tracking views).
-  ['aria-prohibited-attr', /^div\[title=/],
 ];
 const known = (rule: string, target: string, where: string) =>
   target === ':root' || KNOWN_FINDINGS.some(([r, t, w]) => r === rule && t.test(target) && (!w || w.test(where)));
