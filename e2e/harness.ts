@@ -47,23 +47,13 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  * failed. Remove a line once its screen is mended.
  */
 const KNOWN_FINDINGS: [rule: string, target: RegExp, where?: RegExp][] = [
-  // The UI kit's popups carry role="dialog" without a name, and their closing overlay
-  // role="button" without one: the side menu (templates/menu.vue), the confirmation's forms
-  // (job-confirm/HeadForm.vue, DestinationForm.vue), the tracking forms (tracking/FormShell.vue),
-  // the pickers (components/DatePicker.vue, TimePicker.vue).
+  // Popups still without a name: the UI kit's own dialogs (alerts, prompts) and the popups of
+  // the job creation map and the tracking views.
   ['aria-dialog-name', /van-popup/],
-  ['aria-command-name', /van-overlay/],
-  // The UI kit's picker columns (the confirmation's appointment pickers).
+  // The UI kit's picker columns (the confirmation's appointment pickers): the kit draws each
+  // column as a <ul> whose <li> options carry role="button", so the list holds no listitem.
+  // The column renders them itself, with no prop or slot to reach them from outside.
   ['list', /van-picker-column/],
-  // Map markers: a title on a div without a role (src/platform/map, tracking views).
-  ['aria-prohibited-attr', /^div\[title=/],
-  // The messenger screens' labels (src/messenger/messenger.css), the empty job alerts' text.
-  ['color-contrast', /\.msg__label/],
-  ['color-contrast', /^p$/, /#\/app\/jobsalert$/],
-  // The news page's "updated" line, grey #888 on white (templates/news/news.vue).
-  ['color-contrast', /\.news-item__updated/],
-  // The terms page's scrolling content cannot take the focus (templates/info.vue).
-  ['scrollable-region-focusable', /^main$/],
 ];
 const known = (rule: string, target: string, where: string) =>
   target === ':root' || KNOWN_FINDINGS.some(([r, t, w]) => r === rule && t.test(target) && (!w || w.test(where)));

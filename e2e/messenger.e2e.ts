@@ -177,7 +177,15 @@ describe('the messenger walks a job from the alert to home', () => {
     expect(row).toEqual({ status: '7', messenger_id: null });
     // Not offered again to the messenger who gave it back.
     await h.open('#/app/jobsalert');
-    await page.getByText('เลขที่งาน').first().waitFor();
+    // The screen is retained: the list of the visit before (which showed this job) may still be
+    // on view until the reload answers, so wait for a list without it.
+    await page.waitForFunction(
+      (code) => {
+        const text = document.getElementById('app')?.textContent ?? '';
+        return /เลขที่งาน|ยังไม่มีงานใหม่ในขณะนี้/.test(text) && !text.includes(code) && !document.querySelector('.loading-overlay');
+      },
+      again.code,
+    );
     expect(await page.getByText(again.code).count()).toBe(0);
   });
 

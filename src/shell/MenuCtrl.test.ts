@@ -57,9 +57,10 @@ describe('side-menu layout', () => {
     expect(app.dialogs()).toEqual([]);
   });
 
-  it('a failed profile request signs out: empty store, cleared history and cache, then sign-in', async () => {
+  it('a refused token signs out: empty store, cleared history and cache, then sign-in', async () => {
     const { app, ctrl } = layout({ access_token: 't', proFile: '{}', JobID: 'j' });
-    app.server.on('GET api/Account/UserInfo', 'offline').on('POST api/Account/Logout', 'offline');
+    app.server.on('GET api/Account/UserInfo', { status: 401, body: { Message: 'Authorization has been denied for this request.' } });
+    app.server.on('POST api/Account/Logout', 'offline');
     ctrl.created();
     await flush();
     expect(app.store.data.size).toBe(0);
@@ -67,6 +68,36 @@ describe('side-menu layout', () => {
     expect(app.nav.state.cacheEpoch).toBe(1);
     expect(app.nav.last).toMatchObject({ kind: 'go', name: 'login', noBack: true });
     expect(app.dialogs()).toEqual([]);
+  });
+
+  it('without a token any failed profile request ends on the sign-in screen', async () => {
+    const { app, ctrl } = layout({});
+    app.server.on('GET api/Account/UserInfo', 'offline');
+    ctrl.created();
+    await flush();
+    expect(app.nav.last).toMatchObject({ name: 'login' });
+  });
+
+  it.each([
+    ['no connection (or a request cut off by a reload)', 'offline' as const],
+    ['a server fault', { status: 500 }],
+    ['a bad gateway', { status: 502, raw: '<html>' }],
+    ['a 2xx reply that is no profile', { raw: 'not json' }],
+  ])('%s keeps the session and the stored profile; the next screen asks again', async (_what, reply) => {
+    const { app, ctrl } = layout({ access_token: 't', proFile: JSON.stringify(PROFILE), JobID: 'j' });
+    app.server.on('GET api/Account/UserInfo', reply, { body: { ...PROFILE, FirstName: 'สมหญิง' } });
+    ctrl.created();
+    await flush();
+    expect(app.store.get('access_token')).toBe('t');
+    expect(app.store.get('JobID')).toBe('j');
+    expect(app.server.to('POST api/Account/Logout')).toEqual([]);
+    expect(app.nav.calls).toEqual([]);
+    expect(ctrl.state.name).toBe('สมชาย');
+    expect(app.dialogs()).toEqual([]);
+    app.nav.shown('app.jobonprocess');
+    await flush();
+    expect(ctrl.state.name).toBe('สมหญิง');
+    expect(app.store.getJSON('proFile')).toMatchObject({ FirstName: 'สมหญิง' });
   });
 
   it('a profile without name, e-mail, picture or intro flag shows blanks and the default picture', async () => {

@@ -81,7 +81,13 @@ export function MenuCtrl(app: App) {
     // A reply for a user who has signed out (or was replaced) meanwhile is dropped,
     // so nothing of that user is written back to the store.
     if (dataModel.getToken() !== token) return;
-    if (!reply.ok) return logOut();
+    if (!reply.ok) {
+      // Only the server's refusal of the token (or no token at all) ends the session. A request
+      // cut off by a reload, no connection or a passing server fault keeps it: the header shows
+      // the stored profile and the next screen asks again.
+      if (reply.status === 401 || !token) return logOut();
+      return;
+    }
     store.setJSON(KEYS.profile, reply.data);
     getUser();
     if (reply.data.IsIntro === false) await toIntro();

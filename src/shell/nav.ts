@@ -4,6 +4,10 @@ import type { NavEntry, Navigation, RouteParams } from '../core/navigation';
 
 export type { NavEntry, Navigation, RouteParams } from '../core/navigation';
 
+/** Where the back history is kept for the tab, so a reload does not lose its back targets. */
+export type HistoryKeep = Pick<Storage, 'getItem' | 'setItem'>;
+const KEEP_KEY = 'tavoro.navHistory';
+
 export class RouterNavigation implements Navigation {
   readonly state = reactive({
     current: undefined as NavEntry | undefined,
@@ -17,17 +21,46 @@ export class RouterNavigation implements Navigation {
   private ours = false;
   private pending = 0;
   private shownListeners = new Set<(name: string) => void>();
+  /** The history kept before a reload, until the first screen is shown. */
+  private kept: NavEntry[] | undefined;
 
-  constructor(private readonly router: Router) {
+  constructor(
+    private readonly router: Router,
+    private readonly keep: HistoryKeep | undefined = tabStorage(),
+  ) {
+    this.kept = this.readKept();
     router.afterEach((to, _from, failure) => {
       if (failure) return;
       const entry: NavEntry = { name: String(to.name ?? ''), params: { ...(to.params as RouteParams) } };
-      // A typed address or a link starts the history afresh (the browser's Back never walks it).
-      if (!this.ours) this.state.history = [entry];
+      const kept = this.kept;
+      this.kept = undefined;
+      // A typed address or a link starts the history afresh (the browser's Back never walks it);
+      // a reload of the screen on view keeps the history it had.
+      if (!this.ours) this.state.history = kept && sameEntry(kept[kept.length - 1], entry) ? kept : [entry];
       this.ours = false;
       this.state.current = entry;
       this.state.hasBack = this.state.history.length > 1;
+      this.save();
     });
+  }
+
+  private readKept(): NavEntry[] | undefined {
+    try {
+      const list: unknown = JSON.parse(this.keep?.getItem(KEEP_KEY) ?? 'null');
+      if (!Array.isArray(list) || !list.length) return undefined;
+      const ok = list.every((e) => typeof e?.name === 'string' && e.params && typeof e.params === 'object');
+      return ok ? (list as NavEntry[]) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private save(): void {
+    try {
+      this.keep?.setItem(KEEP_KEY, JSON.stringify(this.state.history));
+    } catch {
+      // Storage refused (full, or off): the history lasts until a reload, as it would anyway.
+    }
   }
 
   markNoBack(): void {
@@ -58,11 +91,13 @@ export class RouterNavigation implements Navigation {
     this.state.animate = true;
     const r = await this.router.replace({ name: target.name, params: target.params });
     if (r) this.ours = false;
+    this.save();
   }
 
   clearHistory(): void {
     this.state.history = this.state.current ? [this.state.current] : [];
     this.state.hasBack = false;
+    this.save();
   }
 
   async clearCache(): Promise<void> {
@@ -105,6 +140,22 @@ export class RouterNavigation implements Navigation {
       console.warn('navigation failed', e);
     } finally {
       this.pending--;
+      this.save();
     }
+  }
+}
+
+function sameEntry(a: NavEntry | undefined, b: NavEntry): boolean {
+  if (!a || a.name !== b.name) return false;
+  const keys = Object.keys(b.params);
+  return keys.length === Object.keys(a.params ?? {}).length && keys.every((k) => String(a.params[k]) === b.params[k]);
+}
+
+/** The tab's sessionStorage, where there is one (a page may be denied it). */
+function tabStorage(): HistoryKeep | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
   }
 }

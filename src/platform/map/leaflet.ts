@@ -270,6 +270,10 @@ class LeafletMarker implements Marker {
     if (!el) return;
     const name = this.options.ariaLabel ?? this.options.title;
     if (name) el.setAttribute('aria-label', name);
+    // A tappable marker is a button (the map kit marks those taking the keyboard); one that only
+    // shows a place is a picture, so its name is allowed and read.
+    if (this.options.onClick || this.options.draggable) el.setAttribute('role', 'button');
+    else if (name) el.setAttribute('role', 'img');
     if (this.options.onClick && !(el as any)._tvKeys) {
       (el as any)._tvKeys = true;
       el.addEventListener('keydown', (e: KeyboardEvent) => {
