@@ -37,6 +37,7 @@ import { makeMailer } from './domain/mail';
 import { watchLifecycle } from './events/lifecycle';
 import { Live } from './events/live';
 import liveRoutes, { capabilityRoutes } from './routes/events';
+import { sharePositions } from './events/sharePositions';
 
 export type { AppOptions } from './settings';
 export type { AuthUser } from './auth';
@@ -247,7 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // The recipient's tracking page and its reply: open to anyone who holds a link's key.
-  await app.register(sharePublicRoutes, { positions: options.sharePositions });
+  await app.register(sharePublicRoutes, { positions: options.sharePositions ?? sharePositions(live) });
   await app.register(mapsRoutes, { provider: options.mapProvider ?? { kind: 'local' } });
   if (sandbox) await app.register(sandboxRoutes, { publicUrl: options.publicUrl, allowedOrigin: options.allowedOrigin, now: options.now });
 

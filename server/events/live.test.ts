@@ -5,6 +5,7 @@ import { DEMO_PHOTO, DEMO_SIGNATURE } from '../domain/demoMessenger';
 import { EtaService, ETA_REFRESH_MS, localEstimate } from '../domain/eta';
 import { ACCEPTED_TITLE } from '../domain/messengerJobs';
 import type { Notice } from './bus';
+import { sharePositions } from './sharePositions';
 
 let app: FastifyInstance;
 let who: { sender: Auth; newbie: Auth; messenger: Auth };
@@ -141,8 +142,8 @@ describe('the event stream', () => {
     const off = await testApp({ liveEvents: false } as never);
     const auth = (await signInDemo(off)).sender;
     expect((await off.inject({ url: '/api/Live/Events', headers: auth })).statusCode).toBe(404);
-    expect((await off.inject({ url: '/api/capabilities' })).json()).toEqual({ events: false, position: true, eta: true });
-    expect((await app.inject({ url: '/api/capabilities' })).json()).toEqual({ events: true, position: true, eta: true });
+    expect((await off.inject({ url: '/api/capabilities' })).json()).toEqual({ events: false, position: true, eta: true, shareLink: true, rating: true });
+    expect((await app.inject({ url: '/api/capabilities' })).json()).toEqual({ events: true, position: true, eta: true, shareLink: true, rating: true });
     await off.close();
   });
 });
@@ -169,6 +170,16 @@ describe("the messenger's position", () => {
 
     const read = (auth: Auth) => app.inject({ url: `/api/Live/JobPosition?JobID=${jobId}`, headers: auth });
     expect((await read(who.sender)).json()).toEqual({ JobID: jobId, Status: '3', ...at, Eta: eta });
+    // The tracking links' page reads the same last position, with the estimate to its own destination.
+    const to = { detailId: rows(jobId)[1]!.id, lat: 13.7477, lng: 100.5603 };
+    const toEta = localEstimate({ lat: at.Lat, lng: at.Lng }, to);
+    expect(sharePositions(app.live, () => new Date(0))(jobId, to)).toEqual({
+      lat: at.Lat,
+      lng: at.Lng,
+      at: new Date(0).toISOString(),
+      etaSeconds: toEta.Seconds,
+      distanceM: toEta.Metres,
+    });
     expect((await read(who.newbie)).statusCode).toBe(403);
     expect((await read(who.messenger)).statusCode).toBe(403);
     expect((await post('/api/Live/Position', who.sender, at)).statusCode).toBe(403);
@@ -178,6 +189,7 @@ describe("the messenger's position", () => {
     await post('/api/Job/JobCancel', who.messenger, { JobID: jobId, RemarkCancel: '' });
     expect((await read(who.sender)).json()).toEqual({ JobID: jobId, Status: '7', Lat: null, Lng: null, Eta: null });
     expect(app.db.prepare('SELECT lat, lng FROM users WHERE id = ?').get(ids.messenger)).toEqual({ lat: null, lng: null });
+    expect(sharePositions(app.live)(jobId, to)).toBeUndefined();
   });
 
   it('asks the provider at most once a minute per job, and follows the messenger in between', async () => {

@@ -5,6 +5,7 @@ import { jobFor, requireRole } from '../domain/access';
 import { GUID, ok } from '../domain/envelope';
 import type { Notice, ReplayFrom } from '../events/bus';
 import type { Live } from '../events/live';
+import { SHARE_CAPABILITIES } from './share';
 
 /** A comment line this often keeps proxies from closing a quiet stream, and re-checks the token. */
 export const HEARTBEAT_MS = 20_000;
@@ -40,6 +41,7 @@ export async function capabilityRoutes(app: FastifyInstance, opts: { events: boo
     events: opts.events,
     position: true,
     eta: true,
+    ...Object.fromEntries(SHARE_CAPABILITIES.map((name) => [name, true])),
   }));
 }
 

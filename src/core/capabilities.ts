@@ -11,5 +11,5 @@ export async function readCapabilities(dataModel: DataModel): Promise<Capabiliti
   const reply = await dataModel.service.capabilities();
   if (!reply.ok || !reply.data || typeof reply.data !== 'object') return NO_CAPABILITIES;
   const d = reply.data as Partial<Record<keyof Capabilities, unknown>>;
-  return { events: d.events === true, position: d.position === true, eta: d.eta === true };
+  return { events: d.events === true, position: d.position === true, eta: d.eta === true, shareLink: d.shareLink === true, rating: d.rating === true };
 }

@@ -170,6 +170,10 @@ export interface Capabilities {
   events: boolean;
   position: boolean;
   eta: boolean;
+  /** Tracking links for the recipients; absent from servers without them. */
+  shareLink?: boolean;
+  /** Rating the messenger of a finished job. */
+  rating?: boolean;
 }
 
 /** A held job's messenger position and the arrival estimate, as the sender may read them. */

@@ -6,6 +6,7 @@ import { TEXT } from '../core/texts';
 import { ElapsedCounter, NO_TIME, durationOf, filter, type AtLimit } from './counter';
 import { SEARCHING } from './pictures';
 import { liveTracking } from './liveTracking';
+import { sharePanel } from './sharePanel';
 import { FIXED_CENTRE, positionOf, trackingMap } from './trackingMap';
 
 export const CONTINUE_SEARCH = 'ท่านต้องการค้นหาผู้นำส่งต่อหรือไม่';
@@ -80,6 +81,8 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     voiddetail: undefined as string | undefined,
   });
 
+  // Links for the recipients, where the server offers them.
+  const sharing = sharePanel(app, () => state.DetailOnProcess);
   // A messenger's acceptance (or any later step) moves the sender on without a tap.
   const live = liveTracking(app, {
     route: 'app.jobonprocessdetail-SearchMsg',
@@ -123,6 +126,7 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     const job = reply.data as JobRecord;
     state.DetailOnProcess = job;
+    void sharing.prepare();
     base.startTimerWithTimeout(job);
     state.isshowClock = Number(job.TransPortType) === 1;
     const start = positionOf(job.StartPointLat, job.StartPointLng);
@@ -143,16 +147,19 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
       base.enter();
       state.cancelOpen = false;
       live.start();
+      sharing.start();
       void load();
     },
     beforeLeave(): void {
       live.stop();
+      sharing.stop();
       base.leave();
       state.cancelOpen = false;
       if (promptId !== undefined) popUpModel.close(promptId);
       promptId = undefined;
     },
     live,
+    sharing,
     /** Whether the counter has a tick pending (for tests and the page). */
     get ticking(): boolean {
       return base.counter.running;

@@ -4,6 +4,7 @@ import { defaultProfilePicture, icons } from '../core/pictures';
 import { TEXT } from '../core/texts';
 import { counterState, toJobsInProgress } from './JobOnProcessDetail2Ctrl';
 import { liveTracking } from './liveTracking';
+import { sharePanel } from './sharePanel';
 import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** The messenger's photo, or the default picture. */
@@ -21,6 +22,8 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
     /** The enlarged photo is shown. */
     photoOpen: false,
   });
+  // Links for the recipients, where the server offers them.
+  const sharing = sharePanel(app, () => state.DetailOnProcess);
   // The collection, a job given back and the messenger's moves reach the view without a tap.
   const live = liveTracking(app, {
     route: 'app.jobonprocessdetail-RecievingPD',
@@ -51,6 +54,7 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     const job = reply.data as JobRecord;
     state.DetailOnProcess = job;
+    void sharing.prepare();
     base.startTimerWithTimeout(job);
     state.isshowClock = Number(job.TransPortType) === 1;
     const messenger = takenBy(job);
@@ -78,14 +82,17 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
       base.enter();
       state.photoOpen = false;
       live.start();
+      sharing.start();
       void load();
     },
     beforeLeave(): void {
       live.stop();
+      sharing.stop();
       base.leave();
       state.photoOpen = false;
     },
     live,
+    sharing,
     /** The distance and arrival line, e.g. "อีกประมาณ 12 นาที · 3.4 กม."; empty while unknown. */
     eta: () => live.state.eta,
     get ticking(): boolean {

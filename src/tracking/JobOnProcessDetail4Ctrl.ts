@@ -6,6 +6,7 @@ import { TEXT } from '../core/texts';
 import { toJobsInProgress } from './JobOnProcessDetail2Ctrl';
 import { messengerPicture, takenBy } from './JobOnProcessDetail3Ctrl';
 import { liveTracking } from './liveTracking';
+import { sharePanel } from './sharePanel';
 import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** 0: the first load, which lays out the map; 1: the record only. */
@@ -22,6 +23,8 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     cardOpen: true,
   });
   let laidOut = false;
+  // Links for the recipients, where the server offers them.
+  const sharing = sharePanel(app, () => state.DetailOnProcess);
   // Each delivery ticks its row, the end leaves the view, and the messenger's marker moves.
   const live = liveTracking(app, {
     route: 'app.jobonprocessdetail-Sending',
@@ -72,6 +75,7 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     const job = reply.data as JobRecord;
     state.DetailOnProcess = job;
     state.isshowClock = Number(job.TransPortType) === 1;
+    void sharing.prepare();
     if (kind === 0) {
       layout(job);
       live.loaded();
@@ -89,12 +93,15 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
       state.isshowDetail = false;
       state.cardOpen = true;
       live.start();
+      sharing.start();
       void LoadInfo(params.jobid ?? '', 0);
     },
     beforeLeave(): void {
       live.stop();
+      sharing.stop();
     },
     live,
+    sharing,
     /** The distance and arrival line to the destination being delivered; empty while unknown. */
     eta: () => live.state.eta,
     picture: () => messengerPicture(state.DetailOnProcess),
