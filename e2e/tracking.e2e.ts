@@ -25,12 +25,6 @@ const pressBackKey = () =>
     const app = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v?.backKey);
     app.backKey.press();
   });
-const toList = async (code: string) => {
-  await h.page.getByRole('button', { name: code }).click();
-  await h.page.waitForURL(/#\/app\/jobonprocess$/);
-  await h.page.locator('.onprocess__row', { hasText: code }).waitFor();
-};
-
 describe('tracking a job', () => {
   it('a paid job is seen in the search view and cancelled with a reason', async () => {
     const job = senderJob('2');
@@ -86,8 +80,9 @@ describe('tracking a job', () => {
     // Taken: the pick-up view, with the messenger's card and photo.
     await demo.tick();
     expect(status()).toBe('3');
-    await toList(code);
-    await h.page.locator('.onprocess__row', { hasText: code }).click();
+    // The view follows the job by itself; the acceptance comes with its dialog.
+    await h.page.getByText('แจ้งเตือนการรับงาน').waitFor();
+    await h.page.getByRole('button', { name: 'ตกลง' }).click();
     await h.page.waitForURL(/jobonprocessdetail-RecievingPD/);
     await h.page.getByText('ชื่อ : วิชัย ขับดี').waitFor();
     await h.page.getByText('มารับสิ่งของฝากส่ง กรุณารอสักครู่').waitFor();
@@ -99,8 +94,6 @@ describe('tracking a job', () => {
     // Collected, then the first stop delivered (signature, then photo): the delivery view's list follows.
     await demo.tick();
     expect(status()).toBe('4');
-    await toList(code);
-    await h.page.locator('.onprocess__row', { hasText: code }).click();
     await h.page.waitForURL(/jobonprocessdetail-Sending/);
     await h.page.getByText('ไปส่งสิ่งของฝากส่ง กรุณารอสักครู่').waitFor();
     const handle = h.page.getByRole('button', { name: 'รายการปลายทาง' });

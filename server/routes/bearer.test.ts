@@ -52,6 +52,7 @@ const ROLE_ONLY: { route: string; role: 'sender' | 'messenger'; body?: unknown; 
   { route: 'POST /api/ext/ShareLinkStop', role: 'sender', body: { JobID: GUID, Key: 'k' } },
   { route: 'POST /api/ext/JobRating', role: 'sender', body: { JobID: GUID, Rating: 5 } },
   { route: 'GET /api/ext/JobRating', role: 'sender', query: `JobID=${GUID}` },
+  { route: 'POST /api/Live/Position', role: 'messenger', body: { Lat: 13.75, Lng: 100.54 } },
 ];
 
 const routes = () => app.bearerRoutes.map((r) => `${r.method} ${r.url}`);
