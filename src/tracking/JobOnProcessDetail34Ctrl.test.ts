@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIT_MARGIN } from './trackingMap';
 import { defaultProfilePicture, icons } from '../core/pictures';
 import { FakeMapKit, flush } from '../platform/map/fake';
 import { fakeApp, type FakeApp } from '../testing/fakeApp';
@@ -38,6 +39,10 @@ describe('JobOnProcessDetail3Ctrl', () => {
   it('centres on the messenger and draws the messenger above the pick-up point', async () => {
     const ctrl = await open(taken({ Duration: 299 }));
     expect(kit.view.calls.find((c) => c.method === 'setView')!.args).toEqual([{ lat: 13.75, lng: 100.54 }, 14]);
+    // Then both markers are fitted in, clear of the edges.
+    const fit = kit.view.calls.find((c) => c.method === 'fitBounds')!.args;
+    expect(fit[0]).toHaveLength(2);
+    expect(fit[1]).toBe(FIT_MARGIN);
     expect(kit.view.markers.map((m) => [m.icon, m.zIndex, m.options.draggable])).toEqual([
       [icons.getSource(), 1, false],
       [icons.getMessengeBike(), 2, false],
@@ -116,6 +121,9 @@ describe('JobOnProcessDetail4Ctrl', () => {
       icons.getDestination(),
     ]);
     expect(kit.view.calls.find((c) => c.method === 'setView')!.args[1]).toBe(13);
+    // The messenger, the pick-up and every destination fitted in, none on the edge.
+    expect(kit.view.calls.find((c) => c.method === 'fitBounds')!.args).toEqual([expect.any(Array), FIT_MARGIN]);
+    expect((kit.view.calls.find((c) => c.method === 'fitBounds')!.args[0] as unknown[]).length).toBe(5);
     expect(ctrl.state.DetailOnProcess!.JobDetail.map((d) => ctrl.delivered(d.Status))).toEqual([true, false, false]);
 
     const delivered = three();

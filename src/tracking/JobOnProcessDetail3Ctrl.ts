@@ -5,7 +5,7 @@ import { TEXT } from '../core/texts';
 import { counterState, toJobsInProgress } from './JobOnProcessDetail2Ctrl';
 import { liveTracking } from './liveTracking';
 import { sharePanel } from './sharePanel';
-import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
+import { FIT_MARGIN, FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
 
 /** The messenger's photo, or the default picture. */
 export const messengerPicture = (job: JobRecord | null): string => job?.MessengerInfo?.Img || defaultProfilePicture;
@@ -68,6 +68,8 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
         const bike = { position: at, icon: icons.getMessengeBike(), size: [36, 36] as [number, number], anchor: [18, 18] as [number, number] };
         live.setMarker(map.addMarker(m, { ...bike, zIndex: 2, drop: true, draggable: false, title: 'Messenger' }));
       }
+      // Both the messenger and the pick-up on screen, clear of the edges.
+      if (at && start) m.fitBounds([at, start], FIT_MARGIN);
     });
     live.loaded();
   }

@@ -7,7 +7,8 @@ import { toJobsInProgress } from './JobOnProcessDetail2Ctrl';
 import { messengerPicture, takenBy } from './JobOnProcessDetail3Ctrl';
 import { liveTracking } from './liveTracking';
 import { sharePanel } from './sharePanel';
-import { FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
+import { FIT_MARGIN, FIXED_CENTRE, dialMessenger, positionOf, trackingMap } from './trackingMap';
+import type { LatLng } from '../platform/types';
 
 /** 0: the first load, which lays out the map; 1: the record only. */
 export type LoadKind = 0 | 1;
@@ -64,6 +65,9 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
         const p = positionOf(d.JobToLat, d.JobToLng);
         if (p) map.addMarker(m, { ...pin, position: p, icon: icons.getDestination(), title: d.ToPoint });
       }
+      // Every marker on screen, none on the edge.
+      const all = [at, start, ...(job.JobDetail ?? []).map((d) => positionOf(d.JobToLat, d.JobToLng))].filter((p): p is LatLng => !!p);
+      if (all.length > 1) m.fitBounds(all, FIT_MARGIN);
     });
   }
 

@@ -3,6 +3,9 @@ import { TEXT } from '../core/texts';
 import type { MapKit, MapView, Marker, MarkerOptions } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 
+/** Pixels kept between the markers and the map's edges when a view fits them. */
+export const FIT_MARGIN = 48;
+
 /** Where the tracking maps stand before a record has arrived. */
 export const FIXED_CENTRE: LatLng = { lat: 13.6841827, lng: 100.5825656 };
 
