@@ -195,6 +195,8 @@ describe('confirmation and payment', () => {
     await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
     await page.waitForURL(new RegExp(`#/app/jobonprocessdetail-SearchMsg/${jobId}$`));
     expect(jobRow(jobId).status).toBe('2');
+    // The search view's card names the appointment.
+    await page.getByRole('region', { name: 'สรุปรายการ' }).getByText('นัดหมาย 07-01-2027 10:10 น.').waitFor();
     expect(h.pageErrors).toEqual([]);
   });
 
