@@ -190,6 +190,7 @@ describe('confirmation and payment', () => {
     page.on('request', (r) => r.url().includes('api/Job/SubmitJob') && (submitted = r.postDataJSON()));
     await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
     await page.waitForURL(new RegExp(`#/app/jobpayment/${jobId}$`));
+    await page.getByText('นัดหมาย 07-01-2027 10:10 น.').waitFor();
     expect(submitted).toMatchObject({ TransPortType: 0, Status: 1, JobDate: '2027-01-07 10:10', JobTime: '2027-01-07 10:10' });
     expect(jobRow(jobId)).toMatchObject({ status: '1', transport_type: 0, job_date: '07/01/2027', job_time: '10:10', appointment_at: '2027-01-07T10:10:00+07:00' });
     await page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();

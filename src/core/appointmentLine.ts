@@ -1,5 +1,5 @@
-import { formatLocal, twoDigits } from '../core/format';
-import type { JobRecord } from '../core/job';
+import { formatLocal, twoDigits } from './format';
+import type { JobRecord } from './job';
 
 /**
  * "นัดหมาย dd-MM-yyyy HH:mm น." for a job booked for later; empty for a job sent now or a date
