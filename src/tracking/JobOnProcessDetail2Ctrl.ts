@@ -89,7 +89,7 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     jobId: () => state.DetailOnProcess?.JobID ?? params.jobid,
     reread: async () => {
       const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
-      return reply.ok ? (reply.data as JobRecord) : undefined;
+      return reply.ok ? reply.data : undefined;
     },
     update: (job) => void (state.DetailOnProcess = job),
   });
@@ -124,7 +124,7 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
     dataModel.hideLoading();
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    const job = reply.data as JobRecord;
+    const job = reply.data;
     state.DetailOnProcess = job;
     void sharing.prepare();
     base.startTimerWithTimeout(job);

@@ -37,7 +37,7 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
       }),
     reread: async () => {
       const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
-      return reply.ok ? (reply.data as JobRecord) : undefined;
+      return reply.ok ? reply.data : undefined;
     },
     update: (job) => {
       state.DetailOnProcess = job;
@@ -52,7 +52,7 @@ export function JobOnProcessDetail3Ctrl(app: App, params: Params) {
     const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid } });
     dataModel.hideLoading();
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    const job = reply.data as JobRecord;
+    const job = reply.data;
     state.DetailOnProcess = job;
     void sharing.prepare();
     base.startTimerWithTimeout(job);

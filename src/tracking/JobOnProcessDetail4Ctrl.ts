@@ -39,7 +39,7 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
       }),
     reread: async () => {
       const reply = await dataModel.service.jobInfo({ query: { JobID: params.jobid ?? '' } });
-      return reply.ok ? (reply.data as JobRecord) : undefined;
+      return reply.ok ? reply.data : undefined;
     },
     update: (job) => {
       state.DetailOnProcess = job;
@@ -76,7 +76,7 @@ export function JobOnProcessDetail4Ctrl(app: App, params: Params) {
     const reply = await dataModel.service.jobInfo({ query: { JobID: jobId } });
     dataModel.hideLoading();
     if (!reply.ok) return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-    const job = reply.data as JobRecord;
+    const job = reply.data;
     state.DetailOnProcess = job;
     state.isshowClock = Number(job.TransPortType) === 1;
     void sharing.prepare();

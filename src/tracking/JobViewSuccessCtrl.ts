@@ -211,7 +211,7 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
       dataModel.hideLoading();
       return popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
     }
-    const job = reply.data as JobRecord;
+    const job = reply.data;
     store.setJSON(KEYS.jobInfo, job);
     state.jobinfo = job;
     state.disabledtime = inContractWindow(state.configlist, state.jobdate);
