@@ -47,9 +47,6 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  * failed. Remove a line once its screen is mended.
  */
 const KNOWN_FINDINGS: [rule: string, target: RegExp, where?: RegExp][] = [
-  // Popups still without a name: the UI kit's own dialogs (alerts, prompts) and the popups of
-  // the job creation map and the tracking views.
-  ['aria-dialog-name', /van-popup/],
   // The UI kit's picker columns (the confirmation's appointment pickers): the kit draws each
   // column as a <ul> whose <li> options carry role="button", so the list holds no listitem.
   // The column renders them itself, with no prop or slot to reach them from outside.
