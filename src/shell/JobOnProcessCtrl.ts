@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
+import { STATUS } from '../../common/status';
 import { formatTime } from '../core/format';
 import { sameCode } from '../core/job';
 import { icons, type JobStatusPictures } from '../core/pictures';
@@ -23,18 +24,18 @@ const LABEL_OF: Record<keyof JobStatusPictures, string> = {
 };
 
 const PICTURE_OF: Record<string, keyof JobStatusPictures> = {
-  '2': 'finding',
-  '3': 'betweendeposit',
-  '4': 'deposit',
-  '6': 'completed',
-  '7': 'finding',
+  [STATUS.searching]: 'finding',
+  [STATUS.receive]: 'betweendeposit',
+  [STATUS.sending]: 'deposit',
+  [STATUS.final]: 'completed',
+  [STATUS.searchingAgain]: 'finding',
 };
 
 /** The view that a row opens, by its status. */
 export function trackingRoute(status: unknown): string | undefined {
-  if (sameCode(status, '2') || sameCode(status, '7')) return 'app.jobonprocessdetail-SearchMsg';
-  if (sameCode(status, '3')) return 'app.jobonprocessdetail-RecievingPD';
-  if (sameCode(status, '4')) return 'app.jobonprocessdetail-Sending';
+  if (sameCode(status, STATUS.searching) || sameCode(status, STATUS.searchingAgain)) return 'app.jobonprocessdetail-SearchMsg';
+  if (sameCode(status, STATUS.receive)) return 'app.jobonprocessdetail-RecievingPD';
+  if (sameCode(status, STATUS.sending)) return 'app.jobonprocessdetail-Sending';
   return undefined;
 }
 
