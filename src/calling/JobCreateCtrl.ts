@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../core/app';
 import { DRAFT, draftsOf, NEW_JOB } from '../core/drafts';
+import { attemptKeys } from '../core/http';
 import { icons } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
@@ -72,6 +73,8 @@ export function JobCreateCtrl(app: App) {
   const lists = PlaceLists(app);
   const jobsRoute = JobsRoute(app.store);
   const drafts = draftsOf(app);
+  // A creation sent again after a lost reply keeps its key, so it makes no second job.
+  const insertKeys = attemptKeys();
 
   const state = reactive({
     routes: [] as RoutePoint[],
@@ -435,7 +438,7 @@ export function JobCreateCtrl(app: App) {
           destinations: destinations.map((p, k) => ({ lat: p.lat, lng: p.lng, name: p.name, seq: k + 2, metres: lengths[k]! })),
           typeJob: app.store.get(KEYS.jobType) ?? '1',
         });
-        const reply = await dataModel.service.jobInsert({ body });
+        const reply = await dataModel.service.jobInsert({ body, idempotencyKey: insertKeys.for(body) });
         onEnvelope(app, reply, {
           failText: null,
           ok: (data) => {
@@ -444,6 +447,7 @@ export function JobCreateCtrl(app: App) {
               restoreAfterFailure();
               return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
             }
+            insertKeys.done();
             resumePlacing = undefined;
             // The points are the job's now: a later visit to the map starts afresh.
             stopKeeping?.();

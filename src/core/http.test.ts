@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, TEST_BASE } from '../testing/fakeApp';
-import { formEncode, newIdempotencyKey } from './http';
+import { attemptKeys, formEncode, newIdempotencyKey } from './http';
 import { KEYS } from './store';
 
 describe('request building', () => {
@@ -95,5 +95,17 @@ describe('reading replies', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer t1' },
       body: undefined,
     });
+  });
+});
+
+describe('attemptKeys', () => {
+  it('keeps the key while the same body is sent again, and starts anew for another body or after done', () => {
+    const keys = attemptKeys();
+    const first = keys.for({ a: 1 });
+    expect(keys.for({ a: 1 })).toBe(first);
+    const other = keys.for({ a: 2 });
+    expect(other).not.toBe(first);
+    keys.done();
+    expect(keys.for({ a: 2 })).not.toBe(other);
   });
 });

@@ -27,6 +27,24 @@ export interface CallArgs {
   idempotencyKey?: string;
 }
 
+/**
+ * One idempotency key per attempt: the same body sent again (a retry after a lost reply) keeps
+ * its key, so the server answers with the first result; another body, or `done()`, starts anew.
+ */
+export function attemptKeys(): { for(body: unknown): string; done(): void } {
+  let last: { json: string; key: string } | undefined;
+  return {
+    for(body) {
+      const json = JSON.stringify(body);
+      if (last?.json !== json) last = { json, key: newIdempotencyKey() };
+      return last.key;
+    },
+    done() {
+      last = undefined;
+    },
+  };
+}
+
 /** A random version-4 UUID; from getRandomValues where randomUUID is missing (a page not served securely). */
 export function newIdempotencyKey(): string {
   const c = globalThis.crypto;

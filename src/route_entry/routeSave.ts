@@ -1,3 +1,4 @@
+import { attemptKeys } from '../core/http';
 import type { App } from '../core/app';
 import { TEXT } from '../core/texts';
 import type { JobsRouteService } from '../core/JobsRoute';
@@ -39,6 +40,9 @@ export function routeJobBody(route: DirectionsRoute, jobId: string, ownerId: Job
  * Sends the body, `jobEdit` when it carries a job id, else `jobInsert`, and answers the reply:
  * the saved job's id to `saved`, a refusal with its own dialog, a transport failure with a retry.
  */
+// A creation sent again after a lost reply keeps its key, so it makes no second job.
+const insertKeys = attemptKeys();
+
 export async function saveRoute(
   app: App,
   jobsRoute: JobsRouteService,
@@ -47,7 +51,7 @@ export async function saveRoute(
 ): Promise<void> {
   const { dataModel, popUpModel } = app;
   const editing = body.JobID !== '';
-  const reply = editing ? await dataModel.service.jobEdit({ body }) : await dataModel.service.jobInsert({ body });
+  const reply = editing ? await dataModel.service.jobEdit({ body }) : await dataModel.service.jobInsert({ body, idempotencyKey: insertKeys.for(body) });
   if (!reply.ok) {
     return popUpModel.AlertCustom(SUBMIT_FAILED_TITLE, SUBMIT_FAILED, [
       { text: TEXT.cancel, type: 'default' },
@@ -57,6 +61,7 @@ export async function saveRoute(
   const env = reply.data;
   if (env.ErrorCode === 1) {
     if (editing) return on.saved(body.JobID);
+    insertKeys.done();
     const id = env.Data?.JobID;
     if (typeof id !== 'string' || id === '') return popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed);
     jobsRoute.setJobsID(id);
