@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import type { BodyOf } from '../core/operations';
 
 export const CONFIRM_TEXT = {
   waiting: 'กำลังยืนยันการลงทะเบียน กรุณารอสักครู่ ...',
@@ -14,7 +13,7 @@ export function EmailConfirmCtrl(app: App, params: Params) {
 
   async function activate(): Promise<void> {
     state.text = CONFIRM_TEXT.waiting;
-    const reply = await app.dataModel.service.activateByKey({ body: { Key: params.Key } satisfies BodyOf<'activateByKey'> });
+    const reply = await app.dataModel.service.activateByKey({ body: { Key: params.Key } });
     // A transport failure leaves the waiting text.
     if (!reply.ok) return;
     state.text = reply.data.ErrorCode === 1 ? CONFIRM_TEXT.done : CONFIRM_TEXT.failed;

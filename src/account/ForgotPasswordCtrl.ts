@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { isEmail } from '../core/validate';
-import type { BodyOf } from '../core/operations';
 
 export const FORGOT_TEXT = {
   heading: 'ระบุอีเมลเพื่อขอรหัสผ่านใหม่',
@@ -33,7 +32,7 @@ export function ForgotPasswordCtrl(app: App) {
 
     async Send(): Promise<void> {
       if (!valid.value) return;
-      const reply = await dataModel.service.forgotPassword({ body: { Email: state.user.Email } satisfies BodyOf<'forgotPassword'> });
+      const reply = await dataModel.service.forgotPassword({ body: { Email: state.user.Email } });
       if (reply.ok) state.sent = true;
     },
 

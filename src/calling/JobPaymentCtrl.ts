@@ -5,7 +5,6 @@ import { onEnvelope } from '../core/reactions';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { jobRecordOf } from '../core/jobReply';
-import type { BodyOf } from '../core/operations';
 
 export const PAY_CASH = 1;
 export const PAY_CARD = 2;
@@ -75,7 +74,7 @@ export function JobPaymentCtrl(app: App, params: Params) {
       const jobId = state.job.JobID;
       state.paying = true;
       dataModel.showLoading();
-      void dataModel.service.jobSubmitPayment({ body: { JobID: jobId } satisfies BodyOf<'jobSubmitPayment'> }).then((reply) => {
+      void dataModel.service.jobSubmitPayment({ body: { JobID: jobId } }).then((reply) => {
         state.paying = false;
         onEnvelope(app, reply, {
           failText: TEXT.actionFailed,

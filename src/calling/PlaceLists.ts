@@ -4,7 +4,6 @@ import type { App } from '../core/app';
 import { onBare, onEnvelope } from '../core/reactions';
 import type { MapServices } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
-import type { BodyOf } from '../core/operations';
 
 /** A place as the lists hand it to the map: what a route point takes from it. */
 export interface Place {
@@ -205,7 +204,7 @@ export function PlaceLists(app: App) {
       if (placeid.trim() === '' || inBook(placeid)) return 'skipped';
       dataModel.showLoading();
       const reply = await dataModel.service.AddAddressBook({
-        body: { Lat: point.lat, Lng: point.lng, LocDesc: point.name, placeid: point.placeid, address: point.address } satisfies BodyOf<'AddAddressBook'>,
+        body: { Lat: point.lat, Lng: point.lng, LocDesc: point.name, placeid: point.placeid, address: point.address },
       });
       let outcome: SaveOutcome = 'failed';
       onEnvelope(app, reply, {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, TEST_BASE } from '../testing/fakeApp';
 import { attemptKeys, formEncode, newIdempotencyKey } from './http';
+import type { JobBody } from './bodies';
 import { KEYS } from './store';
 
 describe('request building', () => {
@@ -35,10 +36,11 @@ describe('request building', () => {
   it('sends a fresh idempotency key with each job creation, the caller’s own on a retry, and none elsewhere', async () => {
     const app = fakeApp();
     app.server.on('POST api/Job/JobInsert', { body: { ErrorCode: 1, Data: { JobID: 'j' } } });
-    await app.dataModel.service.jobInsert({ body: {} });
-    await app.dataModel.service.jobInsert({ body: {} });
-    await app.dataModel.service.jobInsert({ body: {}, idempotencyKey: 'attempt-1' });
-    await app.dataModel.service.jobEdit({ body: {} });
+    const body: JobBody = { JobID: '', OwnerID: null, StartPointLat: 13.7, StartPointLng: 100.5, Startlocation: 'สยาม', Detail: [] };
+    await app.dataModel.service.jobInsert({ body });
+    await app.dataModel.service.jobInsert({ body });
+    await app.dataModel.service.jobInsert({ body, idempotencyKey: 'attempt-1' });
+    await app.dataModel.service.jobEdit({ body });
     const [a, b, c, edit] = app.server.requests.map((r) => r.headers['Idempotency-Key']);
     const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
     expect([a, b]).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
@@ -53,6 +55,20 @@ describe('request building', () => {
     } finally {
       Object.defineProperty(globalThis.crypto, 'randomUUID', { value: real, configurable: true });
     }
+  });
+
+  it('takes only the body its row names: a misspelt key, a missing one or a body where none is sent do not compile', () => {
+    const s = fakeApp().dataModel.service;
+    const calls = [
+      // @ts-expect-error JobId is not JobID
+      () => s.jobSubmitPayment({ body: { JobId: 'j' } }),
+      // @ts-expect-error a job body names its pick-up
+      () => s.jobInsert({ body: { JobID: '', OwnerID: null, Detail: [] } }),
+      // @ts-expect-error the profile is read without a body
+      () => s.userInfo({ body: { Email: 'a@b.co' } }),
+      () => s.jobSubmitPayment({ body: { JobID: 'j' } }),
+    ];
+    expect(calls).toHaveLength(4);
   });
 
   it('form-encodes in the given order and keeps & + = % intact', () => {

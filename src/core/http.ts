@@ -1,4 +1,4 @@
-import { OPERATIONS, type OperationDef, type OperationName, type PayloadOf } from './operations';
+import { OPERATIONS, type BodyOf, type OperationDef, type OperationName, type PayloadOf } from './operations';
 import type { TokenReply } from './replies';
 
 /** What a request resolves to; it never throws. status 0 means nothing was received. */
@@ -15,10 +15,10 @@ export interface Envelope<T = any> {
   token?: string;
 }
 
-/** Arguments of one call: query values, body and (for given-token operations) the token. */
-export interface CallArgs {
+/** Arguments of one call: query values, body B and (for given-token operations) the token. */
+export interface CallArgs<B = unknown> {
   query?: Record<string, string | number | undefined | null>;
-  body?: unknown;
+  body?: B;
   token?: string;
   /**
    * For an idempotent operation: the key of the attempt this call repeats (a retry after a lost
@@ -71,7 +71,7 @@ export type FetchLike = (url: string, init: { method: string; headers: Record<st
 }>;
 
 /** Form encoding that keeps the caller's key order and percent-encodes every value. */
-export function formEncode(fields: Record<string, unknown>): string {
+export function formEncode(fields: object): string {
   return Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
     .join('&');
@@ -92,7 +92,9 @@ export function buildRequest(def: OperationDef, args: CallArgs, base: string, st
     headers['Content-Type'] = 'application/json';
   } else if (def.body === 'form') {
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    if (args.body !== undefined) body = typeof args.body === 'string' ? args.body : formEncode(args.body as Record<string, unknown>);
+    const fields = args.body;
+    if (typeof fields === 'string') body = fields;
+    else if (typeof fields === 'object' && fields !== null) body = formEncode(fields);
   }
   if (def.token === 'stored') headers['Authorization'] = 'Bearer ' + (storedToken ?? '');
   else if (def.token === 'given') headers['Authorization'] = 'Bearer ' + (args.token ?? '');
@@ -110,7 +112,7 @@ function parse(text: string): { ok: boolean; value: any } {
 }
 
 function isEnvelope(v: unknown): v is Envelope {
-  return typeof v === 'object' && v !== null && typeof (v as Envelope).ErrorCode === 'number';
+  return typeof v === 'object' && v !== null && 'ErrorCode' in v && typeof v.ErrorCode === 'number';
 }
 
 /**
@@ -148,7 +150,7 @@ export type ReplyData<N extends OperationName> = (typeof OPERATIONS)[N]['reply']
       : unknown;
 
 /** The service group's server operations, one function per row of the table, each with its reply's type. */
-export type ServiceOperations = { [K in OperationName]: (args?: CallArgs) => Promise<Reply<ReplyData<K>>> };
+export type ServiceOperations = { [K in OperationName]: (args?: CallArgs<BodyOf<K>>) => Promise<Reply<ReplyData<K>>> };
 
 export function createOperations(deps: { base: () => string; token: () => string | undefined; fetch: FetchLike }): ServiceOperations {
   const ops = {} as ServiceOperations;

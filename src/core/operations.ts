@@ -107,7 +107,7 @@ export const OPERATIONS = {
   // jobs
   jobInfo: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobInfo', query: ['JobID'], body: 'none', token: 'stored', reply: 'bare' }),
   jobInfoByKey: row<JobRecord>()({ method: 'GET', path: 'api/Job/JobInfo', query: ['JobID'], body: 'none', token: 'given', reply: 'bare' }),
-  jobInsert: row<InsertedJob>()({ method: 'POST', path: 'api/Job/JobInsert', body: 'json', token: 'stored', reply: 'envelope', idempotent: true }),
+  jobInsert: row<InsertedJob, JobBody>()({ method: 'POST', path: 'api/Job/JobInsert', body: 'json', token: 'stored', reply: 'envelope', idempotent: true }),
   jobEdit: row<Loose, JobBody>()({ method: 'PUT', path: 'api/Job/JobEdit', body: 'json', token: 'stored', reply: 'envelope' }),
   jobSubmit: row<unknown, FieldBody>()({ method: 'POST', path: 'api/Job/SubmitJob', body: 'json', token: 'stored', reply: 'envelope' }),
   jobSubmitPayment: row<unknown, JobIdBody>()({ method: 'POST', path: 'api/Job/SubmitPayment', body: 'json', token: 'stored', reply: 'envelope' }),
@@ -148,15 +148,8 @@ export type OperationName = keyof typeof OPERATIONS;
 /** The payload type a row names. */
 export type PayloadOf<N extends OperationName> = (typeof OPERATIONS)[N] extends { readonly data?: infer T } ? T : unknown;
 
-/**
- * The body type a row names: undefined for a row that sends none. The job
- * insert's row does not name its body yet; it takes a `JobBody` like the edit.
- */
-export type BodyOf<N extends OperationName> = N extends 'jobInsert'
-  ? JobBody
-  : (typeof OPERATIONS)[N] extends { readonly sent?: infer B }
-    ? B
-    : unknown;
+/** The body type a row names: undefined for a row that sends none. */
+export type BodyOf<N extends OperationName> = (typeof OPERATIONS)[N] extends { readonly sent?: infer B } ? B : unknown;
 
 /** Path of the audio upload, up to the job id. */
 export const AUDIO_UPLOAD_PATH = 'api/Job/Upload/audio/';

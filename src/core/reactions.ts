@@ -36,14 +36,14 @@ type BareData<R> = [Success<R>] extends [{ data: infer T }] ? T : any;
 /** The server's own text of a reply that says it cannot store anything now (HTTP 503, its disk full). */
 export function unavailableText(reply: Reply): string | undefined {
   if (reply.ok || reply.status !== 503) return undefined;
-  const message = (reply.body as { Message?: unknown } | undefined)?.Message;
+  const message: unknown = reply.body?.Message;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 /** The server's own Thai text of a reply that says the sender asked too often (HTTP 429). */
 export function limitedText(reply: Reply): string | undefined {
   if (reply.ok || reply.status !== 429) return undefined;
-  const message = (reply.body as { Message?: unknown } | undefined)?.Message;
+  const message: unknown = reply.body?.Message;
   // Only a text written for the sender: other limits answer codes or English texts.
   return typeof message === 'string' && /[\u0E00-\u0E7F]/.test(message) ? message : undefined;
 }
@@ -70,7 +70,7 @@ export function onEnvelope<T = Unset, R extends Reply = Reply>(
   h: EnvelopeHandlers<NoInfer<[T] extends [Unset] ? EnvelopeData<R> : T>>,
 ): void {
   if (!common(app, reply, h)) return;
-  const env = (reply as Extract<Reply, { ok: true }>).data as Envelope;
+  const env: Envelope = reply.data;
   if (env.ErrorCode === 1) return h.ok(env.Data, env);
   const own = h.codes?.[env.ErrorCode];
   if (own) return own(env);
@@ -88,7 +88,7 @@ export function onBare<T = Unset, R extends Reply = Reply>(
   h: BareHandlers<NoInfer<[T] extends [Unset] ? BareData<R> : T>>,
 ): void {
   if (!common(app, reply, h)) return;
-  h.ok((reply as Extract<Reply, { ok: true }>).data);
+  h.ok(reply.data);
 }
 
 /** Entry `index` of an account refusal's ModelState.ErrorDetail, when there is one. */

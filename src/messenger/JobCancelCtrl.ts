@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import { actionDone } from './shared';
-import type { BodyOf } from '../core/operations';
 
 /** The messenger gives the job back, with a reason. */
 export function JobCancelCtrl(app: App, params: Params) {
@@ -26,7 +25,7 @@ export function JobCancelCtrl(app: App, params: Params) {
       if (!canConfirm.value) return;
       state.busy = true;
       dataModel.showLoading();
-      const reply = await dataModel.service.JobCancel({ body: { JobID: jobId, RemarkCancel: state.Description } satisfies BodyOf<'JobCancel'> });
+      const reply = await dataModel.service.JobCancel({ body: { JobID: jobId, RemarkCancel: state.Description } });
       state.busy = false;
       if (actionDone(app, reply)) void nav.go('app.home');
     },

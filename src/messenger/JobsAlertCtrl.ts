@@ -4,7 +4,6 @@ import type { JobRecord } from '../core/job';
 import { followJob, type LiveNotice } from '../core/liveJobs';
 import { TEXT } from '../core/texts';
 import { actionDone, sortedRows } from './shared';
-import type { BodyOf } from '../core/operations';
 
 /** The timing line of an offered job: send now, or the appointment's date and time. */
 export function timingLine(job: Pick<JobRecord, 'TransPortType' | 'JobDate' | 'JobTime'>): string {
@@ -79,7 +78,7 @@ export function JobsAlertCtrl(app: App) {
       const jobId = state.alert!.JobID;
       state.busy = true;
       dataModel.showLoading();
-      const reply = await dataModel.service.JobReceive({ body: { JobID: jobId, MessengerID: dataModel.getUserID() } satisfies BodyOf<'JobReceive'> });
+      const reply = await dataModel.service.JobReceive({ body: { JobID: jobId, MessengerID: dataModel.getUserID() } });
       state.busy = false;
       if (!actionDone(app, reply)) {
         // Taken by someone else meanwhile: offer the next job.

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import { photo } from '../core/pictures';
 import { actionDone, firstSending, loadJob, seqParam } from './shared';
-import type { BodyOf } from '../core/operations';
 
 /** The recipient's photo at a destination, which completes its delivery. */
 export function PhotoReceiveCtrl(app: App, params: Params) {
@@ -39,7 +38,7 @@ export function PhotoReceiveCtrl(app: App, params: Params) {
       try {
         dataModel.showLoading();
         const reply = await dataModel.service.JobSetSend({
-          body: { JobID: jobId, JobDetailID: jobrows, Img: state.photoreceive, Signature: null, Discription: '' } satisfies BodyOf<'JobSetSend'>,
+          body: { JobID: jobId, JobDetailID: jobrows, Img: state.photoreceive, Signature: null, Discription: '' },
         });
         if (!actionDone(app, reply)) return;
         const job = await loadJob(app, jobId);

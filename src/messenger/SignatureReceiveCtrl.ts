@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
 import { actionDone, padBlank, padOf } from './shared';
-import type { BodyOf } from '../core/operations';
 
 /** The recipient's signature at a destination. */
 export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -19,7 +18,7 @@ export function SignatureReceiveCtrl(app: App, params: Params, pad: SignatureSur
       state.busy = true;
       dataModel.showLoading();
       const reply = await dataModel.service.JobSetSend({
-        body: { JobID: jobId, JobDetailID: jobrows, Img: null, Signature: pad.save(), Discription: '' } satisfies BodyOf<'JobSetSend'>,
+        body: { JobID: jobId, JobDetailID: jobrows, Img: null, Signature: pad.save(), Discription: '' },
       });
       state.busy = false;
       if (actionDone(app, reply)) void nav.go('app.photoreceive', { jobId, jobrows, toSeq });

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { SignatureSurface } from '../platform/signature';
 import { actionDone, padBlank, firstSending, loadJob, padOf, seqParam, sortedRows } from './shared';
-import type { BodyOf } from '../core/operations';
 
 /** The pick-up signature: the messenger has collected the items. */
 export function SignatureSendCtrl(app: App, params: Params, pad: SignatureSurface) {
@@ -19,7 +18,7 @@ export function SignatureSendCtrl(app: App, params: Params, pad: SignatureSurfac
       state.busy = true;
       try {
         dataModel.showLoading();
-        const reply = await dataModel.service.JobSetReceive({ body: { JobID: jobId, Img: '', Signature: pad.save(), Discription: '' } satisfies BodyOf<'JobSetReceive'> });
+        const reply = await dataModel.service.JobSetReceive({ body: { JobID: jobId, Img: '', Signature: pad.save(), Discription: '' } });
         if (!actionDone(app, reply)) return;
         // The first destination being delivered, by its own sequence number: jobs made on
         // the map number their destinations from 2, so sequence 1 would name none.

@@ -1,7 +1,6 @@
 import type { App } from '../core/app';
 import type { SessionPart } from '../core/liveJobs';
 import type { LatLng } from '../platform/types';
-import type { BodyOf } from '../core/operations';
 
 /** A position goes at least this often while a job is held... */
 export const REPORT_EVERY_MS = 15_000;
@@ -55,7 +54,7 @@ export function positionReporter(app: App, now: () => number = Date.now): Sessio
       const p = await app.device.getCurrentPosition();
       if (!p || stopped) return;
       if (last && now() - last.at < REPORT_EVERY_MS && metresBetween(last.p, p) < REPORT_METRES) return;
-      const reply = await app.dataModel.service.reportPosition({ body: { Lat: p.lat, Lng: p.lng } satisfies BodyOf<'reportPosition'> });
+      const reply = await app.dataModel.service.reportPosition({ body: { Lat: p.lat, Lng: p.lng } });
       if (!reply.ok) return;
       last = { at: now(), p };
       if (reply.data.ErrorCode === 1 && reply.data.Data?.Held === 0) held = false;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import type { JobRecord } from '../core/job';
+import type { JobVoidBody } from '../core/bodies';
 import { onEnvelope } from '../core/reactions';
 import { TEXT } from '../core/texts';
 import { ElapsedCounter, NO_TIME, durationOf, filter, type AtLimit } from './counter';
@@ -111,7 +112,7 @@ export function JobOnProcessDetail2Ctrl(app: App, params: Params) {
     const job = state.DetailOnProcess;
     // Without a loaded record there is nothing to cancel.
     if (!job) return;
-    const body: Record<string, unknown> = { JobID: job.JobID };
+    const body: JobVoidBody = { JobID: job.JobID };
     if (state.voiddetail !== undefined) body.Detail = state.voiddetail;
     dataModel.showLoading();
     const reply = await dataModel.service.jobVoidByUser({ body });
