@@ -2,14 +2,15 @@
 // fixed lists (weekday names, minute labels), never by time arithmetic, so a
 // configured label that is not in its list falls under the not-found rules.
 
+import { twoDigits } from './dates';
+
 /** Thai weekday names; the index is the weekday number of a date, 0 for Sunday. */
 export const WEEKDAYS: readonly string[] = Object.freeze(['อาทิตย์', 'จันทร์', 'อังคาร', 'พุธ', 'พฤหัสบดี', 'ศุกร์', 'เสาร์']);
 
 /** How the minute labels write the hour: two digits ("08:30") or as few as needed ("8:30"). */
 export type LabelForm = 'HH:MM' | 'H:MM';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const hourText = (h: number, form: LabelForm) => (form === 'HH:MM' ? two(h) : String(h));
+const hourText = (h: number, form: LabelForm) => (form === 'HH:MM' ? twoDigits(h) : String(h));
 
 const labelCache: Partial<Record<LabelForm, readonly string[]>> = {};
 
@@ -18,7 +19,7 @@ export function minuteLabels(form: LabelForm = 'HH:MM'): readonly string[] {
   let list = labelCache[form];
   if (!list) {
     const out: string[] = [];
-    for (let k = 0; k < 1440; k++) out.push(`${hourText(Math.floor(k / 60), form)}:${two(k % 60)}`);
+    for (let k = 0; k < 1440; k++) out.push(`${hourText(Math.floor(k / 60), form)}:${twoDigits(k % 60)}`);
     list = labelCache[form] = Object.freeze(out);
   }
   return list;
@@ -29,7 +30,7 @@ export const MINUTE_LABELS = minuteLabels('HH:MM');
 
 /** The label of a moment's local hour and minute (seconds are ignored). */
 export function timeLabel(d: Date, form: LabelForm = 'HH:MM'): string {
-  return `${hourText(d.getHours(), form)}:${two(d.getMinutes())}`;
+  return `${hourText(d.getHours(), form)}:${twoDigits(d.getMinutes())}`;
 }
 
 /** A configured time as it is looked up: its first "." becomes ":". */

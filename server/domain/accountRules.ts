@@ -1,3 +1,4 @@
+import { twoDigits } from '../../common/dates';
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { ProfileBody, UpdateBody } from '../schemas/account';
@@ -95,7 +96,7 @@ export function timeOfDay(value: string): string | undefined {
   const h = Number(m[1]);
   const min = Number(m[2]);
   if (h > 23 || min > 59 || (m[3] !== undefined && Number(m[3]) > 59)) return undefined;
-  return `${String(h).padStart(2, '0')}:${m[2]}`;
+  return `${twoDigits(h)}:${m[2]}`;
 }
 
 const nameProblem = (name: string): boolean => name.trim() === '' || DIGIT.test(name);

@@ -1,3 +1,4 @@
+import { formatLocal } from '../../common/dates';
 import type { Database, Statement } from 'better-sqlite3';
 import { checkAppointment, isDuration, OUT_OF_SERVICE, type AppointConfig } from '../../common/serviceHours';
 
@@ -21,11 +22,9 @@ export function wallDate(y: number, month: number, day: number, hour: number, mi
   return same ? d : undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** yyyy-MM-dd HH:mm of a wall-clock Date. */
 export function wallText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatLocal(d, 'yyyy-MM-dd HH:mm');
 }
 
 interface ConfigRow {

@@ -1,8 +1,8 @@
+import { twoDigits } from '../../common/dates';
 import { bangkokDate, bangkokTime } from './time';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** yyyy-MM-dd and HH:mm of a moment in Bangkok. */
 function bangkokParts(d: Date): { date: string; time: string } {
@@ -15,13 +15,13 @@ function pickedDate(text: unknown): string | undefined {
   const m = /^(\d{1,2}), ([A-Za-z]+) (\d{4})$/.exec(String(text ?? '').trim());
   const month = m ? MONTHS.indexOf(m[2]!) : -1;
   if (!m || month < 0 || Number(m[1]) < 1 || Number(m[1]) > 31) return undefined;
-  return `${m[3]}-${two(month + 1)}-${two(Number(m[1]))}`;
+  return `${m[3]}-${twoDigits(month + 1)}-${twoDigits(Number(m[1]))}`;
 }
 
 /** "14:05" when it is a time of day. */
 function pickedTime(text: unknown): string | undefined {
   const m = /^(\d{1,2}):(\d{2})$/.exec(String(text ?? '').trim());
-  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${two(Number(m[1]))}:${m[2]}` : undefined;
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${twoDigits(Number(m[1]))}:${m[2]}` : undefined;
 }
 
 const DAY_TEXT = /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4}$/;

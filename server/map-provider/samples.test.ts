@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NEARBY_TYPES } from '../../src/calling/PlaceLists';
+import { NEARBY_TYPES } from '../../common/placeTypes';
 import mapsRoutes from '../routes/maps';
 import { sample, type SampleName } from './fakeUpstream';
 

@@ -1,3 +1,5 @@
+import { twoDigits } from '../../common/dates';
+
 /** The two name pieces the server stores: the first word and, when there is one, the second. */
 export function splitName(name: string | undefined): { FirstName: string; LastName?: string } {
   const pieces = (name ?? '').trim().split(/[\s,]+/);
@@ -29,14 +31,14 @@ const DATE_TIME = /^\d{4}-\d{1,2}-\d{1,2}[T ](\d{1,2}):(\d{2})/;
 export function shownTime(value: string | null | undefined): string {
   if (value === undefined || value === null) return '';
   const m = DATE_TIME.exec(value);
-  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : value;
+  return m ? `${twoDigits(Number(m[1]))}:${m[2]}` : value;
 }
 
 /** Seconds after midnight as "HH:MM". */
 export function secondsToHHMM(seconds: number): string {
   const h = Math.floor(seconds / 3600) % 24;
   const m = Math.floor((seconds % 3600) / 60);
-  return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+  return `${twoDigits(h)}:${twoDigits(m)}`;
 }
 
 /**

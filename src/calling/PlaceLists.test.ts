@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapServices, flush } from '../platform/map/fake';
 import { fakeApp } from '../testing/fakeApp';
-import { NEARBY_TYPES, PlaceLists, emptyBook, toPlace } from './PlaceLists';
+import { NEARBY_TYPES } from '../../common/placeTypes';
+import { PlaceLists, emptyBook, toPlace } from './PlaceLists';
 
 const SEARCH = 'GET api/maps/searchlocation';
 const BOOK = 'GET api/Job/ListAddressBook';

@@ -1,3 +1,4 @@
+import { NEARBY_TYPES } from '../../common/placeTypes';
 import type { AddressBookEntry, Outlet, SearchResult } from '../core/replies';
 import { reactive } from 'vue';
 import type { App } from '../core/app';
@@ -14,16 +15,6 @@ export interface Place {
   lat: number;
   lng: number;
 }
-
-/** The provider's place types the nearby search asks for. */
-export const NEARBY_TYPES = [
-  'accounting', 'airport', 'amusement_park', 'aquarium', 'art_gallery', 'bakery', 'bank', 'bar', 'beauty_salon', 'cafe',
-  'campground', 'car_repair', 'car_wash', 'casino', 'church', 'city_hall', 'clothing_store', 'convenience_store', 'courthouse', 'dentist',
-  'department_store', 'embassy', 'fire_station', 'florist', 'food', 'furniture_store', 'gas_station', 'gym', 'hair_care', 'hardware_store',
-  'health', 'hospital', 'jewelry_store', 'laundry', 'lawyer', 'library', 'liquor_store', 'lodging', 'mosque', 'movie_theater',
-  'museum', 'night_club', 'pet_store', 'pharmacy', 'police', 'post_office', 'restaurant', 'school', 'shoe_store', 'shopping_mall',
-  'spa', 'stadium', 'storage', 'store', 'subway_station', 'synagogue', 'train_station', 'travel_agency', 'university', 'zoo',
-] as const;
 
 export const NEARBY_RADIUS = '1000';
 /** Shown under the search field when a finished search found no place. */

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { formatLocal } from '../core/format';
+import { formatLocal } from '../../common/dates';
 import { sameCode, type JobRecord } from '../core/job';
 import { onEnvelope } from '../core/reactions';
 import type { DatePickerSettings } from '../core/pickerDefaults';

@@ -1,12 +1,9 @@
+import { formatLocal } from '../../common/dates';
 import { destinationServiceTotal, intOf, sameCode, type JobDetailRow, type JobRecord } from '../core/job';
 import type { BodyOf } from '../core/operations';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local "yyyy-MM-dd HH:mm", 24-hour. */
-export function localDateTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+const localDateTime = (d: Date): string => formatLocal(d, 'yyyy-MM-dd HH:mm');
 
 /** "Wed Jan 06 2027": weekday, month, two-digit day and year in English. */
 export function sendDate(d: Date): string {

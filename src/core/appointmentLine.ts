@@ -1,4 +1,4 @@
-import { formatLocal, twoDigits } from './format';
+import { formatLocal, twoDigits } from '../../common/dates';
 import type { JobRecord } from './job';
 
 /**

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatLocal, formatTime, formatTimer } from './format';
+import { formatLocal } from '../../common/dates';
+import { formatDateTime, formatTime, formatTimer } from './format';
 
 describe('date texts', () => {
   const d = new Date(2027, 0, 6, 9, 5, 3);

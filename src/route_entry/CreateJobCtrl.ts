@@ -1,7 +1,7 @@
 import { draftsOf } from '../core/drafts';
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
-import { formatLocal } from '../core/format';
+import { formatLocal } from '../../common/dates';
 import { intOf, sameCode, sortByJobToSeq, type JobDetailRow, type JobRecord } from '../core/job';
 import { photo } from '../core/pictures';
 import { onEnvelope } from '../core/reactions';

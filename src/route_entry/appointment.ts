@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { twoDigits } from '../core/format';
+import { twoDigits } from '../../common/dates';
 import { appointDatePicker, appointTimePicker } from '../core/appointPickers';
 
 export type DeliveryMode = 'now' | 'scheduled';

@@ -1,3 +1,4 @@
+import { formatLocal } from '../../common/dates';
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { TEXT } from '../core/texts';
@@ -30,7 +31,6 @@ export const HISTORY_FAILED = 'เกิดข้อผิดพลาด';
 
 type Which = 'start' | 'end';
 
-const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 /** The end picker's earliest day while no start is chosen: in effect no bound. */
 const NO_LOWER_BOUND = new Date(1970, 0, 1);
@@ -40,7 +40,7 @@ export function stateOfRow(row: HistoryRow): string {
   return typeof row.JobStatusDesc === 'string' ? row.JobStatusDesc : '';
 }
 
-const label = (d: Date) => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+const label = (d: Date) => formatLocal(d, 'dd-MM-yyyy');
 
 /** The sender's job history, narrowed by an optional date range. */
 export function HistoryJobStatusCtrl(app: App) {
