@@ -86,10 +86,12 @@ export function SuccessPaymentCardCtrl(app: App, fragment: string) {
         if (!reply.ok) return app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
         // The server confirms the payment with the bank; a payment it could not confirm is not
         // shown as complete: its refusal, and the text of a payment that did not go through.
-        const env = reply.data as { ErrorCode?: unknown; Title?: unknown; ErrorMesg?: unknown } | null;
-        if (env && typeof env === 'object' && 'ErrorCode' in env && Number(env.ErrorCode) !== 1) {
+        const env: unknown = reply.data;
+        if (typeof env === 'object' && env !== null && 'ErrorCode' in env && Number(env.ErrorCode) !== 1) {
           state.text = FAILED_TEXT;
-          app.popUpModel.alertPopup(String(env.Title ?? TEXT.notice), String(env.ErrorMesg ?? ''));
+          const title = 'Title' in env ? env.Title : undefined;
+          const message = 'ErrorMesg' in env ? env.ErrorMesg : undefined;
+          app.popUpModel.alertPopup(String(title ?? TEXT.notice), String(message ?? ''));
         }
       });
     },

@@ -194,5 +194,5 @@ export interface EnvelopeLike {
 
 /** True for a value that carries an envelope's numeric ErrorCode. */
 export function isEnvelopeLike(v: unknown): v is EnvelopeLike {
-  return typeof v === 'object' && v !== null && typeof (v as { ErrorCode?: unknown }).ErrorCode === 'number';
+  return typeof v === 'object' && v !== null && 'ErrorCode' in v && typeof v.ErrorCode === 'number';
 }

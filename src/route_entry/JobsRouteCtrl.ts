@@ -12,7 +12,7 @@ import { draftChannel } from './draftChannel';
 import { defaultTimers, initialView, placeSearch, type Suggestion, type Timers } from './placeSearch';
 import { ROUTE_DRAFT, readRouteDraft, restoreRoute, routeDraftOf } from './routeDraft';
 import { routeMap } from './routeMap';
-import { PICKUP, emptyPoints, routePoints, type RouteJob } from './routePoints';
+import { PICKUP, emptyPoints, routePoints } from './routePoints';
 import { routeJobBody, saveRoute } from './routeSave';
 
 export { CLOSED_TEXT, closedText, contractOpen, type ContractConfig } from './contractHours';
@@ -86,7 +86,7 @@ export function JobsRouteCtrl(app: App, deps: { timers?: Timers } = {}) {
       if (goneReply(reply)) drafts.drop(ROUTE_DRAFT.route, id);
       return keepDraft(entry, !goneReply(reply));
     }
-    if (points.fillFrom(reply.data as RouteJob) && !drafts.get(ROUTE_DRAFT.route, id)) void computeRoute();
+    if (points.fillFrom(reply.data) && !drafts.get(ROUTE_DRAFT.route, id)) void computeRoute();
     keepDraft(entry, true);
   }
 
