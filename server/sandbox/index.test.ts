@@ -22,6 +22,7 @@ const answer = (location: string | undefined) => Object.fromEntries(new URLSearc
 describe('stand-in sign-in pages', () => {
   it.each([
     ['http://localhost:80/oauth-callback.html', true],
+    ['https://app.tavoro.example/oauth-callback.html', true],
     ['http://127.0.0.1:5173/oauth-callback.html', true],
     ['com.tavoro.sender://oauth', true],
     ['https://evil.example/steal', false],
@@ -29,7 +30,7 @@ describe('stand-in sign-in pages', () => {
     ['data:text/html,x', false],
     ['not a url', false],
   ])('sends tokens to %s: %s', (url, allowed) => {
-    expect(redirectAllowed(url, 'localhost:80')).toBe(allowed);
+    expect(redirectAllowed(url, new Set(['https://app.tavoro.example']))).toBe(allowed);
   });
 
   it('shows a page of test people with the request escaped, and refuses foreign return addresses', async () => {
@@ -41,6 +42,8 @@ describe('stand-in sign-in pages', () => {
     expect(res.body).not.toContain('"><script>');
     expect(res.body).toContain('&quot;&gt;&lt;script&gt;');
     expect((await app.inject(q('https://evil.example/cb'))).statusCode).toBe(400);
+    // A Host header is the caller's word, so it does not make its own address a return address.
+    expect((await app.inject({ url: q('https://evil.example/cb'), headers: { host: 'evil.example' } })).statusCode).toBe(400);
   });
 
   it('returns a token for a test person or a typed one, and an error when cancelled', async () => {

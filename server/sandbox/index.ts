@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import emailLinkRoutes from './emailLink';
+import { returnOrigins } from './payment';
 
 /** A test person of the stand-in sign-in pages. */
 export interface SandboxIdentity {
@@ -32,11 +33,12 @@ const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /**
- * Where a stand-in page may send a token: this server's own pages, a local
+ * Where a stand-in page may send a token: the client's configured origins (see
+ * `returnOrigins`; never the request's Host header, which the caller writes), a local
  * development server, or an app's own address scheme (a phone build). Never a
  * script or data address, and never someone else's web site.
  */
-export function redirectAllowed(redirect: string, ownHost: string): boolean {
+export function redirectAllowed(redirect: string, origins: ReadonlySet<string>): boolean {
   let url: URL;
   try {
     url = new URL(redirect);
@@ -44,7 +46,7 @@ export function redirectAllowed(redirect: string, ownHost: string): boolean {
     return false;
   }
   if (url.protocol === 'http:' || url.protocol === 'https:') {
-    return url.host === ownHost || ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    return origins.has(url.origin) || ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
   }
   return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol) && !['javascript:', 'data:', 'file:', 'blob:', 'vbscript:'].includes(url.protocol);
 }
@@ -101,6 +103,7 @@ export default async function sandboxRoutes(
   await app.register(emailLinkRoutes, { publicUrl: opts.publicUrl });
   await app.register(import('./payment'), { now: opts.now, publicUrl: opts.publicUrl, allowedOrigin: opts.allowedOrigin });
   const tokens = new Map<string, { provider: Provider; person: SandboxIdentity; until: number }>();
+  const returnTo = () => returnOrigins([opts.publicUrl, opts.allowedOrigin], app.server.address());
 
   function issue(provider: Provider, person: SandboxIdentity): string {
     const now = Date.now();
@@ -137,7 +140,7 @@ export default async function sandboxRoutes(
     },
     async (request, reply) => {
       const { redirect_uri, state = '', response_type = 'token' } = request.query;
-      if (!redirectAllowed(redirect_uri, request.host)) return reply.code(400).send({ Message: 'redirect_uri is not allowed' });
+      if (!redirectAllowed(redirect_uri, returnTo())) return reply.code(400).send({ Message: 'redirect_uri is not allowed' });
       if (response_type !== 'token') return reply.code(400).send({ Message: 'only response_type=token is offered' });
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(request.params.provider, redirect_uri, state));
     },
@@ -172,7 +175,7 @@ export default async function sandboxRoutes(
       async (request, reply: FastifyReply) => {
         const { provider } = request.params;
         const b = request.body;
-        if (!redirectAllowed(b.redirect_uri, request.host)) return reply.code(400).send({ Message: 'redirect_uri is not allowed' });
+        if (!redirectAllowed(b.redirect_uri, returnTo())) return reply.code(400).send({ Message: 'redirect_uri is not allowed' });
         const back = (fields: Record<string, string>) =>
           reply.header('cache-control', 'no-store').redirect(`${b.redirect_uri.split('#')[0]}#${new URLSearchParams({ ...fields, state: b.state ?? '' })}`, 302);
         if (b.cancel) return back({ error: 'access_denied', error_description: 'ผู้ใช้ยกเลิกการเข้าสู่ระบบ' });
