@@ -18,13 +18,8 @@ export default [
   },
   {
     // Statements live in server/stores/ (one module per family of tables); these routes and rules only call them.
-    files: [
-      'server/auth.ts',
-      'server/routes/{account,registration,signin,news,masterdata,location,messenger,tracking,maps,share}.ts',
-      'server/domain/{accountRules,emailLinks,providers,mail,intro,serviceArea,messengerJobs,tracking,access,share}.ts',
-      'server/routes/{job,submission,routeEntry}.ts',
-      'server/domain/{jobs,submission,routeEntry,pricing}.ts',
-    ],
+    files: ['server/auth.ts', 'server/routes/**/*.ts', 'server/domain/**/*.ts', 'server/sandbox/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

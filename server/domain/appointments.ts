@@ -1,6 +1,7 @@
 import { formatLocal } from '../../common/dates';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { checkAppointment, isDuration, OUT_OF_SERVICE, type AppointConfig } from '../../common/serviceHours';
+import { masterDataStore, type ConfigRow } from '../stores/masterData';
 
 /** Bangkok keeps +07:00 all year. */
 const BANGKOK_OFFSET_MS = 7 * 3_600_000;
@@ -27,15 +28,22 @@ export function wallText(d: Date): string {
   return formatLocal(d, 'yyyy-MM-dd HH:mm');
 }
 
-interface ConfigRow {
-  start_date_appoint: string;
-  end_date_appoint: string;
-  start_time_appoint: string;
-  end_time_appoint: string;
-  allow_low: number;
-  allow_unit_low: number;
-  allow_high: number;
-  allow_unit_high: number;
+/**
+ * The configuration row and the holidays in the client's form; each holiday at midnight of its
+ * day with `zone` after the time ('' for the wall clock, '+07:00' for what is served).
+ */
+export function appointConfigOf(c: ConfigRow, holidays: readonly { holiday_date: string; name: string }[], zone: string): AppointConfig {
+  return {
+    StartDateAppint: c.start_date_appoint,
+    EndDateAppint: c.end_date_appoint,
+    StartTimeAppint: c.start_time_appoint,
+    EndTimeAppint: c.end_time_appoint,
+    AllowDateAppointLow: c.allow_low,
+    AllowUnitAppointLow: c.allow_unit_low,
+    AllowDateAppointHigh: c.allow_high,
+    AllowUnitAppointHigh: c.allow_unit_high,
+    Holiday: holidays.map((h) => ({ HolidayDate: `${h.holiday_date}T00:00:00${zone}`, HolidayName: h.name })),
+  };
 }
 
 /**
@@ -43,29 +51,16 @@ interface ConfigRow {
  * (ConfigDateAppoint), so a body sent past the client's checks meets the same rules and messages.
  */
 export class AppointmentRules {
-  private readonly config: Statement;
-  private readonly holidays: Statement;
+  private readonly masterData: ReturnType<typeof masterDataStore>;
 
   constructor(db: Database) {
-    this.config = db.prepare('SELECT * FROM service_config WHERE id = 1');
-    this.holidays = db.prepare('SELECT holiday_date FROM holidays ORDER BY holiday_date');
+    this.masterData = masterDataStore(db);
   }
 
   /** The configuration in the client's form; holidays as local midnights of the wall clock. */
   private current(): AppointConfig | undefined {
-    const c = this.config.get() as ConfigRow | undefined;
-    if (!c) return undefined;
-    return {
-      StartDateAppint: c.start_date_appoint,
-      EndDateAppint: c.end_date_appoint,
-      StartTimeAppint: c.start_time_appoint,
-      EndTimeAppint: c.end_time_appoint,
-      AllowDateAppointLow: c.allow_low,
-      AllowUnitAppointLow: c.allow_unit_low,
-      AllowDateAppointHigh: c.allow_high,
-      AllowUnitAppointHigh: c.allow_unit_high,
-      Holiday: (this.holidays.all() as { holiday_date: string }[]).map((h) => ({ HolidayDate: `${h.holiday_date}T00:00:00` })),
-    };
+    const c = this.masterData.config();
+    return c && appointConfigOf(c, this.masterData.holidays(), '');
   }
 
   /** Why sending now is refused at this moment (outside the service window), or undefined. */

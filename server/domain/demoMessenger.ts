@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { demoMessengerStore } from '../stores/demoMessenger';
 
 /** How fast the demo messenger works. */
 export interface DemoPace {
@@ -120,10 +121,7 @@ export class DemoMessenger {
     startedAt = new Date(),
   ) {
     this.since = startedAt.toISOString();
-    const row = app.db.prepare("SELECT id FROM users WHERE email = ? AND type_user = 'messenger'").get(DEMO_ACCOUNTS.messenger) as
-      | { id: string }
-      | undefined;
-    this.messengerId = row?.id;
+    this.messengerId = demoMessengerStore(app.db).messengerId(DEMO_ACCOUNTS.messenger);
   }
 
   /** The jobs it has taken and not finished yet. */
@@ -158,15 +156,8 @@ export class DemoMessenger {
         if (more) this.walking.set(jobId, now + this.pace.stepMs);
         else this.walking.delete(jobId);
       }
-      const ripe = this.app.db
-        .prepare(
-          `SELECT j.id FROM jobs j
-            WHERE j.status IN ('2', '7') AND j.messenger_id IS NULL AND j.submitted_at >= ? AND j.submitted_at <= ?
-              AND NOT EXISTS (SELECT 1 FROM job_declines x WHERE x.job_id = j.id AND x.messenger_id = ?)
-            ORDER BY j.submitted_at LIMIT 5`,
-        )
-        .all(this.since, new Date(now - this.pace.acceptAfterMs).toISOString(), this.messengerId) as { id: string }[];
-      for (const { id } of ripe) {
+      const ripe = demoMessengerStore(this.app.db).ripeSearches(this.since, new Date(now - this.pace.acceptAfterMs).toISOString(), this.messengerId);
+      for (const id of ripe) {
         const res = await this.call('POST', '/api/Job/JobReceive', { JobID: id, MessengerID: this.messengerId });
         if (res.statusCode === 200 && res.json().ErrorCode === 1) this.walking.set(id, now + this.pace.stepMs);
       }

@@ -1,3 +1,4 @@
+import { sandboxPaymentsStore } from '../stores/sandboxPayments';
 import type { Database } from 'better-sqlite3';
 
 /** One card payment as the payment service reports it. */
@@ -46,10 +47,11 @@ export function paymentOf(entry: unknown): CardPayment | undefined {
 
 /** The sandbox form's ledger, read in place (the sandbox runs in this server). */
 export function sandboxLedger(db: Database): PaymentGateway {
-  const rows = db.prepare('SELECT ref, order_ref, amount, outcome FROM sandbox_card_payments WHERE order_ref = ? ORDER BY rowid');
+  const ledger = sandboxPaymentsStore(db);
   return {
     async payments(orderRef) {
-      return (rows.all(orderRef) as { ref: string; order_ref: string; amount: string; outcome: string }[])
+      return ledger
+        .ofOrder(orderRef)
         .map((r) => paymentOf({ Ref: r.ref, OrderRef: r.order_ref, Amount: r.amount, Outcome: r.outcome }))
         .filter((p): p is CardPayment => p !== undefined);
     },

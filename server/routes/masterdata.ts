@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { appointConfigOf } from '../domain/appointments';
 import { ok, refuse } from '../domain/envelope';
 import { NO_QUERY } from '../schemas/typed';
 import { masterDataStore } from '../stores/masterData';
-
 
 const MISSING = refuse(0, 'แจ้งเตือน', 'ยังไม่มีการตั้งค่าช่วงเวลาให้บริการ');
 
@@ -24,20 +24,7 @@ export default async function masterDataRoutes(app: FastifyInstance): Promise<vo
   app.get('/api/MasterData/ConfigDateAppoint', { schema: { querystring: NO_QUERY } }, async () => {
     const c = masterData.config();
     if (!c) return MISSING;
-    return ok({
-      StartDateAppint: c.start_date_appoint,
-      EndDateAppint: c.end_date_appoint,
-      StartTimeAppint: c.start_time_appoint,
-      EndTimeAppint: c.end_time_appoint,
-      AllowDateAppointLow: c.allow_low,
-      AllowUnitAppointLow: c.allow_unit_low,
-      AllowDateAppointHigh: c.allow_high,
-      AllowUnitAppointHigh: c.allow_unit_high,
-      // Midnight in Bangkok, so the client's local calendar date is the holiday's.
-      Holiday: masterData.holidays().map((h) => ({
-        HolidayDate: `${h.holiday_date}T00:00:00+07:00`,
-        HolidayName: h.name,
-      })),
-    });
+    // Holidays at midnight in Bangkok, so the client's local calendar date is the holiday's.
+    return ok(appointConfigOf(c, masterData.holidays(), '+07:00'));
   });
 }

@@ -1,3 +1,4 @@
+import { sandboxPaymentsStore } from '../stores/sandboxPayments';
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
@@ -68,16 +69,7 @@ export default async function paymentSandbox(
   opts: { now?: () => Date; publicUrl?: string; allowedOrigin?: string } = {},
 ): Promise<void> {
   const now = opts.now ?? (() => new Date());
-  const { db } = app;
-  const open = db.prepare(
-    `INSERT INTO sandbox_card_payments (ref, merchant_id, order_ref, amount, outcome, success_url, fail_url, cancel_url, created_at)
-     VALUES (@ref, @merchant, @order, @amount, 'pending', @success, @fail, @cancel, @now)`,
-  );
-  const entry = db.prepare('SELECT order_ref, outcome, success_url, fail_url, cancel_url FROM sandbox_card_payments WHERE ref = ?');
-  const decide = db.prepare("UPDATE sandbox_card_payments SET outcome = ? WHERE ref = ? AND outcome = 'pending'");
-  const byOrder = db.prepare(
-    "SELECT ref, order_ref, amount, outcome FROM sandbox_card_payments WHERE order_ref = ? AND outcome <> 'pending' ORDER BY rowid",
-  );
+  const ledger = sandboxPaymentsStore(app.db);
   // The bank's form arrives as an HTML form post.
   await app.register(formbody);
 
@@ -94,10 +86,10 @@ export default async function paymentSandbox(
     },
     async (request, reply) => {
       const { ref, outcome } = request.query;
-      const row = entry.get(ref) as { order_ref: string; outcome: string; success_url: string; fail_url: string; cancel_url: string } | undefined;
+      const row = ledger.entry(ref);
       if (!row) return reply.code(404).send({ Message: 'no such payment' });
       // The first choice stands: going back and choosing again changes nothing.
-      decide.run(OUTCOME[outcome], ref);
+      ledger.decide(ref, OUTCOME[outcome]);
       const target =
         outcome === 'paid' ? `${row.success_url}?Ref=${encodeURIComponent(row.order_ref)}` : outcome === 'failed' ? row.fail_url : row.cancel_url;
       void reply.header('cache-control', 'no-store');
@@ -109,7 +101,7 @@ export default async function paymentSandbox(
     '/sandbox/payment/inquiry',
     { schema: { body: { type: 'object', required: ['orderRef'], properties: { orderRef: { type: 'string', maxLength: 40 } } } } },
     async (request) => ({
-      Payments: (byOrder.all(request.body.orderRef!) as { ref: string; order_ref: string; amount: string; outcome: string }[]).map((r) => ({
+      Payments: ledger.decidedOfOrder(request.body.orderRef!).map((r) => ({
         Ref: r.ref,
         OrderRef: r.order_ref,
         Amount: r.amount,
@@ -148,7 +140,7 @@ export default async function paymentSandbox(
         return reply.code(400).send({ Message: 'a return address is not allowed' });
       }
       const ref = randomBytes(12).toString('base64url');
-      open.run({
+      ledger.open({
         ref,
         merchant: b.merchantId!,
         order: b.orderRef!,
