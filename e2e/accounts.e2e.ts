@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { fromMenu, openGoogle, signOut } from './steps';
 
 // A new sender lands on the job creation map, which asks for the position.
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
@@ -78,10 +79,7 @@ describe('accounts', () => {
   });
 
   it('a new Google account completes the external registration; next time it signs in at once', async () => {
-    await h.open('#/login');
-    const popup = h.page.waitForEvent('popup');
-    await h.page.getByRole('button', { name: 'Google' }).click();
-    const google = await popup;
+    const google = await openGoogle(h);
     await google.getByRole('button', { name: /Ann Sandbox/ }).click();
 
     await h.page.waitForURL(/#\/registerExternal$/);
@@ -102,20 +100,14 @@ describe('accounts', () => {
     await h.page.goto('about:blank');
     await h.page.goto(`${h.baseUrl}/oauth-callback.html`);
     await h.page.evaluate(() => window.localStorage.clear());
-    await h.open('#/login');
-    const again = h.page.waitForEvent('popup');
-    await h.page.getByRole('button', { name: 'Google' }).click();
-    await (await again).getByRole('button', { name: /Ann Sandbox/ }).click();
+    await (await openGoogle(h)).getByRole('button', { name: /Ann Sandbox/ }).click();
     await h.page.waitForURL(/#\/(app|intro)\//);
     expect((await storage()).access_token).toBeTruthy();
     expect(h.pageErrors).toEqual([]);
   });
 
   it('a closed Google page leaves the user on the sign-in form with a notice', async () => {
-    await h.open('#/login');
-    const popup = h.page.waitForEvent('popup');
-    await h.page.getByRole('button', { name: 'Google' }).click();
-    await (await popup).close();
+    await (await openGoogle(h)).close();
     await dialog().waitFor();
     expect(await dialog().innerText()).toContain('แจ้งเตือน');
     expect(await storage()).toEqual({});
@@ -125,8 +117,7 @@ describe('accounts', () => {
     const email = 'profile.e2e@tavoro.test';
     await newSender(email);
     await h.signIn(email, 'first-pass');
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ข้อมูลส่วนตัว' }).click();
+    await fromMenu(h, 'ข้อมูลส่วนตัว');
     await h.page.getByRole('heading', { name: 'ข้อมูลส่วนตัว' }).waitFor();
     await expect.poll(() => field('ชื่อ').inputValue()).toBe('ทดสอบ');
     expect(await field('อีเมล').getAttribute('readonly')).not.toBeNull();
@@ -162,8 +153,7 @@ describe('accounts', () => {
     const email = 'password.e2e@tavoro.test';
     await newSender(email);
     await h.signIn(email, 'first-pass');
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'เปลี่ยนรหัสผ่าน' }).click();
+    await fromMenu(h, 'เปลี่ยนรหัสผ่าน');
     await h.page.getByRole('heading', { name: 'เปลี่ยนรหัสผ่าน' }).waitFor();
     await field('รหัสผ่านเก่า').fill('not-the-old');
     await field('รหัสผ่านใหม่').fill('second-pass');
@@ -179,9 +169,7 @@ describe('accounts', () => {
     await h.page.getByRole('button', { name: 'ตกลง' }).click();
     await h.page.waitForURL(/#\/app\/jobonprocess$|#\/app\/jobcreate$/);
 
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    await h.page.waitForURL(/#\/login$/);
+    await signOut(h);
     await expect.poll(storage).toEqual({});
     await h.signIn(email, 'second-pass');
     expect((await storage()).access_token).toBeTruthy();
