@@ -41,6 +41,14 @@ async function newSender(email: string, password = 'first-pass'): Promise<void> 
   h.db.prepare('UPDATE users SET is_intro = 1 WHERE email = ?').run(email);
 }
 
+/** A new sender, signed in, on a screen of the side menu. */
+async function newSenderOn(email: string, screen: string): Promise<void> {
+  await newSender(email);
+  await h.signIn(email, 'first-pass');
+  await fromMenu(h, screen);
+  await h.page.getByRole('heading', { name: screen }).waitFor();
+}
+
 describe('accounts', () => {
   it('registers, is sent back to sign-in, activates from the mailed address and signs in', async () => {
     const email = 'manee.e2e@tavoro.test';
@@ -115,10 +123,7 @@ describe('accounts', () => {
 
   it('edits the profile with a picture file; the side menu header follows', async () => {
     const email = 'profile.e2e@tavoro.test';
-    await newSender(email);
-    await h.signIn(email, 'first-pass');
-    await fromMenu(h, 'ข้อมูลส่วนตัว');
-    await h.page.getByRole('heading', { name: 'ข้อมูลส่วนตัว' }).waitFor();
+    await newSenderOn(email, 'ข้อมูลส่วนตัว');
     await expect.poll(() => field('ชื่อ').inputValue()).toBe('ทดสอบ');
     expect(await field('อีเมล').getAttribute('readonly')).not.toBeNull();
 
@@ -151,10 +156,7 @@ describe('accounts', () => {
 
   it('changes the password, then signs in with the new one', async () => {
     const email = 'password.e2e@tavoro.test';
-    await newSender(email);
-    await h.signIn(email, 'first-pass');
-    await fromMenu(h, 'เปลี่ยนรหัสผ่าน');
-    await h.page.getByRole('heading', { name: 'เปลี่ยนรหัสผ่าน' }).waitFor();
+    await newSenderOn(email, 'เปลี่ยนรหัสผ่าน');
     await field('รหัสผ่านเก่า').fill('not-the-old');
     await field('รหัสผ่านใหม่').fill('second-pass');
     await field('ยืนยันรหัสผ่าน').fill('second-pass');

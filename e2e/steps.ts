@@ -83,7 +83,7 @@ export async function newJob(
       Detail: stops.map((s, i) => ({ JobToLat: s.lat, JobToLng: s.lng, JobtoSeq: i + 2, JobToDestination: s.metres, Joblocation: s.name })),
     },
   });
-  expect(res.json(), res.body).toMatchObject({ ErrorCode: 1 });
+  expect(res.json(), res.body).toMatchObject({ ErrorMesg: '', ErrorCode: 1 });
   return res.json().Data.JobID as string;
 }
 
