@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { fromMenu, openGoogle, signOut } from './steps';
 
 // A new sender lands on the job creation map, which asks for the position.
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
@@ -40,6 +41,14 @@ async function newSender(email: string, password = 'first-pass'): Promise<void> 
   h.db.prepare('UPDATE users SET is_intro = 1 WHERE email = ?').run(email);
 }
 
+/** A new sender, signed in, on a screen of the side menu. */
+async function newSenderOn(email: string, screen: string): Promise<void> {
+  await newSender(email);
+  await h.signIn(email, 'first-pass');
+  await fromMenu(h, screen);
+  await h.page.getByRole('heading', { name: screen }).waitFor();
+}
+
 describe('accounts', () => {
   it('registers, is sent back to sign-in, activates from the mailed address and signs in', async () => {
     const email = 'manee.e2e@tavoro.test';
@@ -78,10 +87,7 @@ describe('accounts', () => {
   });
 
   it('a new Google account completes the external registration; next time it signs in at once', async () => {
-    await h.open('#/login');
-    const popup = h.page.waitForEvent('popup');
-    await h.page.getByRole('button', { name: 'Google' }).click();
-    const google = await popup;
+    const google = await openGoogle(h);
     await google.getByRole('button', { name: /Ann Sandbox/ }).click();
 
     await h.page.waitForURL(/#\/registerExternal$/);
@@ -102,20 +108,14 @@ describe('accounts', () => {
     await h.page.goto('about:blank');
     await h.page.goto(`${h.baseUrl}/oauth-callback.html`);
     await h.page.evaluate(() => window.localStorage.clear());
-    await h.open('#/login');
-    const again = h.page.waitForEvent('popup');
-    await h.page.getByRole('button', { name: 'Google' }).click();
-    await (await again).getByRole('button', { name: /Ann Sandbox/ }).click();
+    await (await openGoogle(h)).getByRole('button', { name: /Ann Sandbox/ }).click();
     await h.page.waitForURL(/#\/(app|intro)\//);
     expect((await storage()).access_token).toBeTruthy();
     expect(h.pageErrors).toEqual([]);
   });
 
   it('a closed Google page leaves the user on the sign-in form with a notice', async () => {
-    await h.open('#/login');
-    const popup = h.page.waitForEvent('popup');
-    await h.page.getByRole('button', { name: 'Google' }).click();
-    await (await popup).close();
+    await (await openGoogle(h)).close();
     await dialog().waitFor();
     expect(await dialog().innerText()).toContain('แจ้งเตือน');
     expect(await storage()).toEqual({});
@@ -123,11 +123,7 @@ describe('accounts', () => {
 
   it('edits the profile with a picture file; the side menu header follows', async () => {
     const email = 'profile.e2e@tavoro.test';
-    await newSender(email);
-    await h.signIn(email, 'first-pass');
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ข้อมูลส่วนตัว' }).click();
-    await h.page.getByRole('heading', { name: 'ข้อมูลส่วนตัว' }).waitFor();
+    await newSenderOn(email, 'ข้อมูลส่วนตัว');
     await expect.poll(() => field('ชื่อ').inputValue()).toBe('ทดสอบ');
     expect(await field('อีเมล').getAttribute('readonly')).not.toBeNull();
 
@@ -160,11 +156,7 @@ describe('accounts', () => {
 
   it('changes the password, then signs in with the new one', async () => {
     const email = 'password.e2e@tavoro.test';
-    await newSender(email);
-    await h.signIn(email, 'first-pass');
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'เปลี่ยนรหัสผ่าน' }).click();
-    await h.page.getByRole('heading', { name: 'เปลี่ยนรหัสผ่าน' }).waitFor();
+    await newSenderOn(email, 'เปลี่ยนรหัสผ่าน');
     await field('รหัสผ่านเก่า').fill('not-the-old');
     await field('รหัสผ่านใหม่').fill('second-pass');
     await field('ยืนยันรหัสผ่าน').fill('second-pass');
@@ -179,9 +171,7 @@ describe('accounts', () => {
     await h.page.getByRole('button', { name: 'ตกลง' }).click();
     await h.page.waitForURL(/#\/app\/jobonprocess$|#\/app\/jobcreate$/);
 
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    await h.page.waitForURL(/#\/login$/);
+    await signOut(h);
     await expect.poll(storage).toEqual({});
     await h.signIn(email, 'second-pass');
     expect((await storage()).access_token).toBeTruthy();

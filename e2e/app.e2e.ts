@@ -3,16 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useHarness } from './harness';
+import { act, chooseOutlet, openJobCreation, pickUpNamed, rowName } from './steps';
 
 // The sender stands at the Victory Monument.
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
 
-const rows = () => h.page.locator('.route-panel__row');
-const rowName = async (i: number) => (await rows().nth(i).innerText()).trim();
-const act = async (i: number, action: string) => {
-  await rows().nth(i).click();
-  await h.page.getByRole('group', { name: await rowName(i) }).getByRole('button', { name: action }).click();
-};
 /** The browser's Back button, once the app has taken it over. */
 const browserBack = async () => {
   await h.page.waitForFunction(() => (history.state?.tavoroBack ?? 0) >= 1);
@@ -21,17 +16,9 @@ const browserBack = async () => {
 const onJobsInProgress = () => h.page.waitForURL(/#\/app\/jobonprocess$/);
 /** Opens the map and waits until the pick-up point is named from the device position. */
 async function openMap(): Promise<string> {
-  await h.page.getByRole('button', { name: 'NEW JOB' }).click();
-  await h.page.waitForURL(/#\/app\/jobcreate$/);
-  let name = '';
-  await vi.waitFor(
-    async () => {
-      name = await rowName(0);
-      if (name.startsWith('กด') || name.startsWith('กำลัง')) throw new Error('pick-up not named yet');
-    },
-    { timeout: 10_000, interval: 100 },
-  );
-  return name;
+  await openJobCreation(h);
+  await pickUpNamed(h);
+  return rowName(h, 0);
 }
 
 describe('the browser Back follows the back key', () => {
@@ -39,7 +26,7 @@ describe('the browser Back follows the back key', () => {
     await h.page.goto(h.baseUrl + '/favicon.svg');
     await h.signIn();
     await openMap();
-    await act(1, 'เลือกจุดนี้');
+    await act(h, 1, 'เลือกจุดนี้');
     const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
     await panel.waitFor();
     // The open panel is checked too (screens are checked as they are reached).
@@ -84,13 +71,9 @@ describe('work kept over a reload', () => {
     await h.signIn();
     const pickup = await openMap();
     const outlet = 'ไปรษณีย์กลาง บางรัก';
-    await act(1, 'เลือกจุดนี้');
-    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
-    await panel.getByRole('tab', { name: 'สาขา' }).click();
-    await panel.getByRole('button', { name: new RegExp(outlet) }).click();
-    await vi.waitFor(async () => expect(await rowName(1)).toBe(outlet));
+    await chooseOutlet(h, 1, outlet);
     await h.page.reload();
-    await vi.waitFor(async () => expect([await rowName(0), await rowName(1)]).toEqual([pickup, outlet]));
+    await vi.waitFor(async () => expect([await rowName(h, 0), await rowName(h, 1)]).toEqual([pickup, outlet]));
     await h.page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
     await h.page.waitForURL(/#\/app\/jobconfirm\//);
     expect(await h.page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('draft:')))).toEqual([]);

@@ -1,50 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { act, chooseOutlet, mapToConfirmation, newJob, NOW, openDestination, openJobCreation, pickUpNamed, PNG, rowName, saveRecipient, searchPanel, tokenOf } from './steps';
 
 // The sender stands at the Victory Monument, on a Wednesday morning in Bangkok.
-const NOW = new Date('2027-01-06T10:00:00+07:00');
 // The server's clock is the page's, so the appointment rules judge the same moment on both sides.
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 }, app: { now: () => NOW } });
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const rows = () => h.page.locator('.route-panel__row');
-const rowName = async (i: number) => (await rows().nth(i).innerText()).trim();
-const act = async (i: number, action: string) => {
-  await rows().nth(i).click();
-  await h.page.getByRole('group', { name: await rowName(i) }).getByRole('button', { name: action }).click();
-};
 const jobRow = (id: string) => h.db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as Record<string, any>;
 
 /** Signs in, places two destinations (an outlet and an address-book entry) and creates the job. */
 async function createJob(destinations = 2, outlet = 'ไปรษณีย์กลาง บางรัก'): Promise<string> {
   await h.page.clock.install({ time: NOW });
   await h.signIn(DEMO.sender);
-  await h.page.getByRole('button', { name: 'NEW JOB' }).click();
-  await h.page.waitForURL(/#\/app\/jobcreate$/);
-  await vi.waitFor(async () => {
-    const n = await rowName(0);
-    if (n.startsWith('กด') || n.startsWith('กำลัง')) throw new Error('pick-up not named yet');
-  }, { timeout: 10_000, interval: 100 });
-  const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
-  await act(1, 'เลือกจุดนี้');
-  await panel.getByRole('tab', { name: 'สาขา' }).click();
-  await panel.getByRole('button', { name: new RegExp(outlet) }).click();
-  await vi.waitFor(async () => expect(await rowName(1)).toBe(outlet));
+  await openJobCreation(h);
+  await pickUpNamed(h);
+  await chooseOutlet(h, 1, outlet);
   if (destinations > 1) {
-    await act(1, 'เพิ่มปลายทาง');
-    await act(2, 'เลือกจุดนี้');
-    await panel.getByRole('tabpanel').getByRole('button', { name: /ดิ เอ็มควอเทียร์/ }).click();
-    await vi.waitFor(async () => expect(await rowName(2)).toBe('ดิ เอ็มควอเทียร์'));
+    await act(h, 1, 'เพิ่มปลายทาง');
+    await act(h, 2, 'เลือกจุดนี้');
+    await searchPanel(h).getByRole('tabpanel').getByRole('button', { name: /ดิ เอ็มควอเทียร์/ }).click();
+    await vi.waitFor(async () => expect(await rowName(h, 2)).toBe('ดิ เอ็มควอเทียร์'));
   }
-  await h.page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
-  await h.page.waitForURL(/#\/app\/jobconfirm\/[0-9a-f-]{36}$/);
-  const jobId = h.page.url().split('/').pop()!;
   // The route is drawn with its markers; the cost panel folds away so every marker can be tapped.
-  await h.page.getByRole('button', { name: `จุดปลายทาง ${destinations}` }).waitFor();
-  await h.page.locator('.loading-overlay').waitFor({ state: 'detached' });
+  const jobId = await mapToConfirmation(h, destinations);
   // Every marker can be tapped at once: none lies under the open cost panel or the go button.
   const box = async (name: string) => (await h.page.getByRole(name === 'panel' ? 'region' : 'button', { name: name === 'panel' ? 'ค่าบริการ' : name }).boundingBox())!;
   const [panelBox, goBox] = [await box('panel'), await box('ดำเนินการต่อ')];
@@ -55,14 +32,6 @@ async function createJob(destinations = 2, outlet = 'ไปรษณีย์ก
   }
   await h.page.getByRole('button', { name: 'ย่อ' }).click();
   return jobId;
-}
-
-/** Opens destination n's form from its marker. */
-async function openDestination(n: number) {
-  await h.page.getByRole('button', { name: `จุดปลายทาง ${n}` }).click();
-  const form = h.page.getByRole('dialog', { name: 'ปลายทาง' });
-  await form.waitFor();
-  return form;
 }
 
 describe('confirmation and payment', () => {
@@ -83,7 +52,7 @@ describe('confirmation and payment', () => {
     await form.getByRole('button', { name: 'บันทึก' }).click();
     await form.waitFor({ state: 'hidden' });
 
-    form = await openDestination(2);
+    form = await openDestination(h, 2);
     await form.getByLabel('ชื่อผู้รับ').fill('ประเสริฐ มั่นคง');
     await form.getByLabel('เบอร์โทรศัพท์').fill('021234567');
     await form.getByRole('switch', { name: /ส่งหลายชั้น/ }).check();
@@ -150,11 +119,7 @@ describe('confirmation and payment', () => {
     // A destination north of the pick-up point: the fitted route reaches the top of the map.
     const jobId = await createJob(1, 'ไปรษณีย์สามเสนใน');
     const page = h.page;
-    const form = await openDestination(1);
-    await form.getByLabel('ชื่อผู้รับ').fill('วิไล ใจงาม');
-    await form.getByLabel('เบอร์โทรศัพท์').fill('0898765432');
-    await form.getByRole('button', { name: 'บันทึก' }).click();
-    await form.waitFor({ state: 'hidden' });
+    await saveRecipient(await openDestination(h, 1), 'วิไล ใจงาม', '0898765432');
 
     await page.getByRole('button', { name: 'ขยาย' }).click();
     await page.getByRole('button', { name: 'กดในกรณีต้องการนัดหมาย' }).click();
@@ -203,23 +168,9 @@ describe('confirmation and payment', () => {
 
   it('card payment pages: the hosted form is posted at once, and the success page reports the payment', async () => {
     // A confirmed job, made through the API.
-    const token = (
-      await h.app.inject({
-        method: 'POST',
-        url: '/Token',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `grant_type=password&username=${encodeURIComponent(DEMO.sender)}&password=${DEMO.password}`,
-      })
-    ).json().access_token as string;
+    const token = await tokenOf(h, DEMO.sender);
     const auth = { authorization: `Bearer ${token}` };
-    const created = await h.app.inject({
-      method: 'POST',
-      url: '/api/Job/JobInsert',
-      headers: auth,
-      payload: { JobID: '', OwnerID: null, StartPointLat: 13.7462, StartPointLng: 100.5347, Startlocation: 'สยาม', Detail: [{ JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 6000, Joblocation: 'ทองหล่อ' }], TypeJob: '1' },
-    });
-    expect(created.json(), created.body).toMatchObject({ ErrorCode: 1 });
-    const jobId = created.json().Data.JobID as string;
+    const jobId = await newJob(h, { auth, pickUp: { name: 'สยาม', lat: 13.7462, lng: 100.5347 }, stops: [{ name: 'ทองหล่อ', lat: 13.7377, lng: 100.5603, metres: 6000 }], jobId: true });
     const rec = (await h.app.inject({ url: `/api/Job/JobInfo?JobID=${jobId}`, headers: auth })).json();
     const detail = rec.JobDetail.map((d: any) => ({ ...d, FullName: 'ทดสอบ', Phone: '0812345678' }));
     const ok = await h.app.inject({

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { act, appointOn, confirmationReady, messengerTakes, newJob, openConfirmation, openDestination, openJobCreation, saveRecipient, searchPanel, searchingJob, senderJobIn, sign } from './steps';
 
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
 
@@ -47,9 +47,7 @@ describe('date picker', () => {
 
 describe('job history', () => {
   it('a job still in progress shows its state on its row and opens the job view', async () => {
-    const job = h.db
-      .prepare("SELECT j.id, j.job_code FROM jobs j JOIN users u ON u.id = j.sender_id WHERE u.email = ? AND j.status = '2'")
-      .get(DEMO.sender) as { id: string; job_code: string };
+    const job = senderJobIn(h, '2');
     await h.signIn(DEMO.sender);
     await h.open('#/app/history-job-status');
     const row = h.page.locator('.history__row', { hasText: job.job_code });
@@ -60,56 +58,14 @@ describe('job history', () => {
   });
 });
 
-async function tokenOf(email: string): Promise<string> {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/Token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `grant_type=password&username=${encodeURIComponent(email)}&password=${encodeURIComponent(DEMO.password)}`,
-  });
-  return res.json().access_token as string;
-}
-
 /** A two-stop job of the seeded sender, searching, then taken by the demo messenger. */
 async function takenJob(): Promise<{ id: string; code: string }> {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/JobInsert',
-    headers: { authorization: `Bearer ${await tokenOf(DEMO.sender)}` },
-    payload: {
-      StartPointLat: 13.7462,
-      StartPointLng: 100.5347,
-      Startlocation: 'สยามพารากอน',
-      TypeJob: '1',
-      Detail: [
-        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3200, Joblocation: 'เทอร์มินอล 21 อโศก' },
-        { JobToLat: 13.6973, JobToLng: 100.5378, JobtoSeq: 3, JobToDestination: 6100, Joblocation: 'เซ็นทรัล พระราม 3' },
-      ],
-    },
-  });
-  const id = res.json().Data.JobID as string;
-  h.db.prepare("UPDATE jobs SET status = '2', submitted_at = ? WHERE id = ?").run(new Date(Date.now() - 86_400_000).toISOString(), id);
+  const job = await searchingJob(h);
   h.db
     .prepare("UPDATE job_details SET full_name = 'มานี มีนา', phone = '0861234567', remark = 'ฝากไว้ที่ป้อมยาม' WHERE job_id = ? AND job_to_seq = 2")
-    .run(id);
-  const taken = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/JobReceive',
-    headers: { authorization: `Bearer ${await tokenOf(DEMO.messenger)}` },
-    payload: { JobID: id },
-  });
-  expect(taken.json().ErrorCode).toBe(1);
-  const { job_code } = h.db.prepare('SELECT job_code FROM jobs WHERE id = ?').get(id) as { job_code: string };
-  return { id, code: job_code };
-}
-
-/** Draws a stroke across the page's signature surface. */
-async function sign(page: Page): Promise<void> {
-  const box = (await page.getByRole('img', { name: 'ช่องลงลายมือชื่อ' }).boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + box.height / 2 + (i % 2 ? 25 : -25), { steps: 3 });
-  await page.mouse.up();
+    .run(job.id);
+  await messengerTakes(h, job.id);
+  return job;
 }
 
 describe('signatures', () => {
@@ -181,9 +137,7 @@ describe('signatures', () => {
 describe('dialogs', () => {
   it('the red buttons of the continue-search prompt and of the cancel dialog are bold', async () => {
     await h.page.clock.install();
-    const job = h.db
-      .prepare("SELECT j.id, j.job_code FROM jobs j JOIN users u ON u.id = j.sender_id WHERE u.email = ? AND j.status = '2'")
-      .get(DEMO.sender) as { id: string; job_code: string };
+    const job = senderJobIn(h, '2');
     await h.signIn(DEMO.sender);
     await h.page.locator('.onprocess__row', { hasText: job.job_code }).click();
     await h.page.waitForURL(/jobonprocessdetail-SearchMsg/);
@@ -202,26 +156,6 @@ describe('dialogs', () => {
   });
 });
 
-/** A new job of the seeded sender with two destinations, as the map leaves it before confirmation. */
-async function newJob(): Promise<string> {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/JobInsert',
-    headers: { authorization: `Bearer ${await tokenOf(DEMO.sender)}` },
-    payload: {
-      StartPointLat: 13.7462,
-      StartPointLng: 100.5347,
-      Startlocation: 'สยามพารากอน',
-      TypeJob: '1',
-      Detail: [
-        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3200, Joblocation: 'เทอร์มินอล 21 อโศก' },
-        { JobToLat: 13.6973, JobToLng: 100.5378, JobtoSeq: 3, JobToDestination: 6100, Joblocation: 'เซ็นทรัล พระราม 3' },
-      ],
-    },
-  });
-  return res.json().Data.JobID as string;
-}
-
 describe('confirmation', () => {
   const markerSvg = async (n: number) =>
     decodeURIComponent(String(await h.page.getByRole('button', { name: `จุดปลายทาง ${n}` }).locator('img').getAttribute('src')).split(',').slice(1).join(','));
@@ -229,23 +163,16 @@ describe('confirmation', () => {
   it('numbers the destination markers, ticks the filled ones, names the service hours and shows the appointment', async () => {
     // Wednesday 22:30: past the seeded hours (06:00 to 22:00), so the job opens as an appointment.
     await h.page.clock.install({ time: new Date('2027-01-06T22:30:00+07:00') });
-    const jobId = await newJob();
+    const jobId = await newJob(h);
     await h.signIn(DEMO.sender);
-    await h.open(`#/app/jobconfirm/${jobId}`);
+    await openConfirmation(h, jobId);
     const page = h.page;
-    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).waitFor();
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
     expect(await markerSvg(1)).toContain('>1</text>');
     expect(await markerSvg(2)).toContain('>2</text>');
     expect(await markerSvg(2)).not.toContain('data-filled');
 
     await page.getByRole('button', { name: 'ย่อ' }).click();
-    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).click();
-    const form = page.getByRole('dialog', { name: 'ปลายทาง' });
-    await form.getByLabel('ชื่อผู้รับ').fill('วิไล ใจงาม');
-    await form.getByLabel('เบอร์โทรศัพท์').fill('0898765432');
-    await form.getByRole('button', { name: 'บันทึก' }).click();
-    await form.waitFor({ state: 'hidden' });
+    await saveRecipient(await openDestination(h, 2), 'วิไล ใจงาม', '0898765432');
     await expect.poll(() => markerSvg(2)).toContain('data-filled');
     expect(await markerSvg(1)).not.toContain('data-filled');
 
@@ -261,16 +188,8 @@ describe('confirmation', () => {
     // Thursday 21:50, inside the hours: an appointment on Friday at the same time is set and shown.
     await page.clock.setSystemTime(new Date('2027-01-07T21:50:00+07:00'));
     await page.reload();
-    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).waitFor();
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'กดในกรณีต้องการนัดหมาย' }).click();
-    await head.getByRole('radio', { name: 'นัดหมาย' }).check();
-    await head.getByRole('button', { name: 'เลือกวันที่' }).click();
-    const picker = page.getByRole('dialog', { name: 'เลือกวันที่' });
-    await picker.getByRole('button', { name: '8 Jan 2027', exact: true }).click();
-    await picker.getByRole('button', { name: 'ตกลง' }).click();
-    await head.getByRole('button', { name: 'บันทึก' }).click();
-    await head.waitFor({ state: 'hidden' });
+    await confirmationReady(h);
+    await appointOn(h, '8 Jan 2027');
     await page.getByText('นัดหมาย 08-01-2027 21:50 น.').waitFor();
     expect(h.pageErrors).toEqual([]);
   });
@@ -280,13 +199,9 @@ describe('address book', () => {
   it('an empty address book says so in its tab', async () => {
     h.db.prepare('DELETE FROM address_book WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(DEMO.sender);
     await h.signIn(DEMO.sender);
-    await h.page.getByRole('button', { name: 'NEW JOB' }).click();
-    await h.page.waitForURL(/#\/app\/jobcreate$/);
-    const rows = h.page.locator('.route-panel__row');
-    await rows.nth(1).click();
-    const name = (await rows.nth(1).innerText()).trim();
-    await h.page.getByRole('group', { name }).getByRole('button', { name: 'เลือกจุดนี้' }).click();
-    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
+    await openJobCreation(h);
+    await act(h, 1, 'เลือกจุดนี้');
+    const panel = searchPanel(h);
     await panel.getByRole('tab', { name: 'สมุดที่อยู่' }).click();
     await panel.getByRole('status').getByText('ยังไม่มีสถานที่ในสมุดที่อยู่').waitFor();
     await panel.getByRole('tab', { name: 'สาขา' }).click();

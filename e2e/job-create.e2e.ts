@@ -1,43 +1,36 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO, useHarness, type Harness } from './harness';
+import { act, createFromMap, chooseOutlet, fromMenu, openJobCreation, routeRows, rowName, searchPanel } from './steps';
 
 // The sender stands at the Victory Monument.
 const h = useHarness({ geolocation: { latitude: 13.7649, longitude: 100.5383 } });
 
 const LOADING = 'กำลังโหลดสถานที่...';
-const rows = () => h.page.locator('.route-panel__row');
-const rowName = async (i: number) => (await rows().nth(i).innerText()).trim();
 /** Waits until point i carries a place name other than `not`. */
 const namedOtherThan = async (i: number, not: string[]) => {
   await vi.waitFor(
     async () => {
-      const name = await rowName(i);
+      const name = await rowName(h, i);
       if (!name || name === LOADING || not.includes(name)) throw new Error('point ' + i + ' is still ' + name);
     },
     { timeout: 10_000, interval: 100 },
   );
-  return rowName(i);
-};
-/** Opens point i's menu and chooses an action from it. */
-const act = async (i: number, action: string) => {
-  await rows().nth(i).click();
-  await h.page.getByRole('group', { name: await rowName(i) }).getByRole('button', { name: action }).click();
+  return rowName(h, i);
 };
 
 describe('job creation map', () => {
   it('places two destinations by panning and from the lists, and creates the job with each leg measured', async () => {
     await h.signIn();
-    await h.page.getByRole('button', { name: 'NEW JOB' }).click();
-    await h.page.waitForURL(/#\/app\/jobcreate$/);
+    await openJobCreation(h);
     await h.page.getByRole('heading', { name: 'เรียก Messenger' }).waitFor();
-    expect(await rowName(1)).toBe('กดเพื่อเลือกสถานที่ปลายทาง');
+    expect(await rowName(h, 1)).toBe('กดเพื่อเลือกสถานที่ปลายทาง');
 
     // The pick-up point is named from the device position.
     const pickup = await namedOtherThan(0, ['กดเพื่อเลือกสถานที่ต้นทาง']);
 
     // First destination: chosen for placing, then placed by panning the map.
-    await act(1, 'เลือกจุดนี้');
-    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
+    await act(h, 1, 'เลือกจุดนี้');
+    const panel = searchPanel(h);
     await panel.getByRole('tab', { name: 'สมุดที่อยู่' }).waitFor();
     expect(await panel.getByRole('tab', { name: 'สมุดที่อยู่' }).getAttribute('aria-selected')).toBe('true');
     await panel.getByRole('button', { name: 'ปิด' }).click();
@@ -52,9 +45,9 @@ describe('job creation map', () => {
     const panned = await namedOtherThan(1, [before, pickup]);
 
     // Second destination: from the text search, saved to the address book, then replaced from the book.
-    await act(1, 'เพิ่มปลายทาง');
-    expect(await rowName(2)).toBe('กดเพื่อเลือกสถานที่ปลายทาง');
-    await act(2, 'เลือกจุดนี้');
+    await act(h, 1, 'เพิ่มปลายทาง');
+    expect(await rowName(h, 2)).toBe('กดเพื่อเลือกสถานที่ปลายทาง');
+    await act(h, 2, 'เลือกจุดนี้');
     await panel.getByRole('tab', { name: 'ค้นหา' }).click();
     const searches: string[] = [];
     h.page.on('request', (r) => r.url().includes('api/maps/searchlocation') && searches.push(r.url()));
@@ -65,30 +58,23 @@ describe('job creation map', () => {
     const searchedName = (await found.locator('strong').innerText()).trim();
     await found.click();
     await panel.waitFor({ state: 'detached' });
-    await vi.waitFor(async () => expect(await rowName(2)).toBe(searchedName));
+    await vi.waitFor(async () => expect(await rowName(h, 2)).toBe(searchedName));
 
     const saved = h.page.waitForResponse((r) => r.url().includes('api/Job/PostBook'));
-    await act(2, 'บันทึกลงสมุดที่อยู่');
+    await act(h, 2, 'บันทึกลงสมุดที่อยู่');
     expect((await (await saved).json()).ErrorCode).toBe(1);
 
-    await act(2, 'เลือกจุดนี้');
+    await act(h, 2, 'เลือกจุดนี้');
     const book = panel.getByRole('tabpanel');
     await book.getByRole('button', { name: new RegExp(searchedName) }).waitFor();
     await book.getByRole('button', { name: /ดิ เอ็มควอเทียร์/ }).click();
-    await vi.waitFor(async () => expect(await rowName(2)).toBe('ดิ เอ็มควอเทียร์'));
+    await vi.waitFor(async () => expect(await rowName(h, 2)).toBe('ดิ เอ็มควอเทียร์'));
 
     // The placed points show as markers with their names.
     await h.page.getByRole('button', { name: 'จุดต้นทาง' }).waitFor();
 
     // Go: the route is measured and the job created.
-    let insert: any;
-    h.page.on('request', (r) => {
-      if (r.url().includes('api/Job/JobInsert')) insert = r.postDataJSON();
-    });
-    const directions = h.page.waitForResponse((r) => r.url().includes('/maps/api/directions/json'));
-    await h.page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
-    const legs = (await (await directions).json()).routes[0].legs;
-    await h.page.waitForURL(/#\/app\/jobconfirm\/[0-9a-f-]{36}$/);
+    const { insert, legs } = await createFromMap(h);
 
     expect(Object.keys(insert)).toEqual(['JobID', 'OwnerID', 'StartPointLat', 'StartPointLng', 'Startlocation', 'Detail', 'TypeJob']);
     expect(insert).toMatchObject({ JobID: '', Startlocation: pickup, TypeJob: '1' });
@@ -105,12 +91,11 @@ describe('job creation map', () => {
 
   it('refuses a trip from the pick-up point to itself before sending anything', async () => {
     await h.signIn();
-    await h.page.getByRole('button', { name: 'NEW JOB' }).click();
-    await h.page.waitForURL(/#\/app\/jobcreate$/);
+    await openJobCreation(h);
     const pickup = await namedOtherThan(0, ['กดเพื่อเลือกสถานที่ต้นทาง']);
     // "เลือกจุดนี้" on the destination, then closing the search panel leaves it on the map centre: the pick-up.
-    await act(1, 'เลือกจุดนี้');
-    await h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' }).getByRole('button', { name: 'ปิด' }).click();
+    await act(h, 1, 'เลือกจุดนี้');
+    await searchPanel(h).getByRole('button', { name: 'ปิด' }).click();
     expect(await namedOtherThan(1, ['กดเพื่อเลือกสถานที่ปลายทาง'])).toBe(pickup);
     const sent: string[] = [];
     h.page.on('request', (r) => /JobInsert|directions/.test(r.url()) && sent.push(r.url()));
@@ -121,7 +106,7 @@ describe('job creation map', () => {
     expect(sent).toEqual([]);
     await dialog.getByRole('button', { name: 'ตกลง' }).click();
     // The sender stays on the map with the route panel, free to place the destination elsewhere.
-    await rows().nth(1).waitFor();
+    await routeRows(h).nth(1).waitFor();
     expect(h.page.url()).toMatch(/#\/app\/jobcreate$/);
     expect(h.pageErrors).toEqual([]);
   });
@@ -132,21 +117,16 @@ describe('job creation map', () => {
     await h.signIn(DEMO.sender);
     await h.page.getByRole('button', { name: 'NEW JOB' }).waitFor();
     expect(scripts.filter((u) => /leaflet/i.test(u))).toEqual([]);
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'เรียก Messenger' }).click();
+    await fromMenu(h, 'เรียก Messenger');
     await h.page.waitForURL(/#\/app\/jobcreate$/);
     await h.page.locator('.leaflet-container').waitFor();
     expect(scripts.filter((u) => /leaflet/i.test(u)).length).toBeGreaterThan(0);
 
-    await act(1, 'เลือกจุดนี้');
-    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
-    await panel.getByRole('tab', { name: 'สาขา' }).click();
-    await panel.getByRole('button', { name: /ไปรษณีย์กลาง บางรัก/ }).click();
-    await vi.waitFor(async () => expect(await rowName(1)).toBe('ไปรษณีย์กลาง บางรัก'));
+    await chooseOutlet(h, 1, 'ไปรษณีย์กลาง บางรัก');
     // The search panel is an overlay: closing it leaves the route list.
-    await act(1, 'เลือกจุดนี้');
-    await panel.getByRole('button', { name: 'ปิด' }).click();
-    await rows().first().waitFor();
+    await act(h, 1, 'เลือกจุดนี้');
+    await searchPanel(h).getByRole('button', { name: 'ปิด' }).click();
+    await routeRows(h).first().waitFor();
     expect(h.pageErrors).toEqual([]);
   });
 });
@@ -156,8 +136,7 @@ describe('job creation map with location access denied', () => {
 
   it('shows the centre pointer and says why; points are placed by panning, the prompt asks again', async () => {
     await d.signIn();
-    await d.page.getByRole('button', { name: 'NEW JOB' }).click();
-    await d.page.waitForURL(/#\/app\/jobcreate$/);
+    await openJobCreation(d);
     const prompt = d.page.getByRole('dialog').filter({ hasText: 'กรุณาเปิดการเข้าถึงตำแหน่ง GPS' });
     await prompt.waitFor();
     expect(await d.page.locator('.jobcreate__pointer').isVisible()).toBe(true);
@@ -168,7 +147,7 @@ describe('job creation map with location access denied', () => {
     await prompt.waitFor({ state: 'detached' });
 
     // Panning names the pick-up point.
-    const row0 = d.page.locator('.route-panel__row').first();
+    const row0 = routeRows(d).first();
     const map = await d.page.locator('.jobcreate__map').boundingBox();
     const cx = map!.x + map!.width / 2;
     const cy = map!.y + map!.height / 2;

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PHOTO, DEMO_SIGNATURE } from '../server/domain/demoMessenger';
 import { DEMO, useHarness, type Harness } from './harness';
+import { ASOK_AND_VICTORY, bearer, NOW, paidJob as paid, signInElsewhere, signOut } from './steps';
 
 /**
  * Two people at once: the sender follows a job in one browser context while the messenger's
@@ -14,55 +15,33 @@ function liveFlows(h: Harness, wait: number) {
     other = undefined;
   });
 
-  const tokenOf = async (email: string) =>
-    (
-      await h.app.inject({
-        method: 'POST',
-        url: '/Token',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `grant_type=password&username=${encodeURIComponent(email)}&password=${encodeURIComponent(DEMO.password)}`,
-      })
-    ).json().access_token as string;
-  const call = async (email: string, method: 'GET' | 'POST', url: string, payload?: object) => {
-    const res = await h.app.inject({ method, url, headers: { authorization: `Bearer ${await tokenOf(email)}` }, ...(payload ? { payload } : {}) });
+  const asMessenger = async (url: string, payload: object) => {
+    const res = await h.app.inject({ method: 'POST', url, headers: await bearer(h, DEMO.messenger), payload });
     expect(res.statusCode).toBe(200);
     return res.json();
   };
-  const asMessenger = (url: string, payload: object) => call(DEMO.messenger, 'POST', url, payload);
 
   /** A two-stop job, confirmed and paid in cash: the search starts (and the messengers hear of it). */
   async function paidJob(): Promise<{ id: string; code: string; details: string[] }> {
-    const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 8000, Joblocation: name });
-    const inserted = await call(DEMO.sender, 'POST', '/api/Job/JobInsert', {
-      JobID: '',
-      StartPointLat: 13.7462,
-      StartPointLng: 100.5347,
-      Startlocation: 'สยามพารากอน',
-      TypeJob: '1',
-      Detail: [stop(2, 13.7377, 100.5603, 'อโศก'), stop(3, 13.7563, 100.5018, 'อนุสาวรีย์ชัยฯ')],
-    });
-    const id = inserted.Data.JobID as string;
-    const job = await call(DEMO.sender, 'GET', `/api/Job/JobInfo?JobID=${id}`);
-    const JobDetail = job.JobDetail.map((d: any, i: number) => ({ ...d, FullName: `ผู้รับ ${i + 1}`, Phone: '081234567' + i }));
-    const when = { JobDate: '2027-01-06 10:30', JobTime: '2027-01-06 10:30', SendDate: 'Wed Jan 06 2027', SendTime: 'Wed Jan 06 2027' };
-    const submitted = await call(DEMO.sender, 'POST', '/api/Job/SubmitJob', { JobID: id, TotalCost: job.TotalCost, ImgObject: '', TransPortType: 1, ...when, JobDetail, Status: 2 });
-    expect(submitted).toMatchObject({ ErrorMesg: '', ErrorCode: 1 });
-    expect(await call(DEMO.sender, 'POST', '/api/Job/SubmitPayment', { JobID: id })).toMatchObject({ ErrorCode: 1 });
-    return { id, code: job.JobCode, details: job.JobDetail.map((d: any) => d.JobDetailID) };
+    const job = await paid(h, { stops: ASOK_AND_VICTORY, recipients: (i) => ({ name: `ผู้รับ ${i + 1}`, phone: '081234567' + i }) });
+    return { ...job, details: job.details.map((d) => d.JobDetailID) };
   }
 
   /** The messenger in a second browser context, on the job alert. */
   async function messengerOnAlert(): Promise<Page> {
-    other = await h.context.browser()!.newContext({ viewport: { width: 390, height: 780 }, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
-    const page = await other.newPage();
-    page.setDefaultTimeout(wait);
-    await page.goto(`${h.baseUrl}/#/login`);
-    await page.getByLabel('อีเมล').fill(DEMO.messenger);
-    await page.getByLabel('รหัสผ่าน').fill(DEMO.password);
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await page.waitForURL(/#\/(app|intro)\//);
+    const { context, page } = await signInElsewhere(h, DEMO.messenger, wait);
+    other = context;
     await page.goto(`${h.baseUrl}/#/app/jobsalert`);
     return page;
+  }
+
+  /** A paid job the messenger has taken, followed by the sender on the pick-up view. */
+  async function takenAndFollowed(): Promise<{ id: string; code: string; details: string[] }> {
+    const job = await paidJob();
+    await asMessenger('/api/Job/JobReceive', { JobID: job.id });
+    await sender(`#/app/jobonprocessdetail-RecievingPD/${job.id}`);
+    await h.page.getByText('มารับสิ่งของฝากส่ง กรุณารอสักครู่').waitFor();
+    return job;
   }
 
   const sender = async (hash: string) => {
@@ -101,10 +80,7 @@ function liveFlows(h: Harness, wait: number) {
   }, 120_000);
 
   it('collection opens the delivery view, each delivery ticks its row, and the end leaves for the finished job view', async () => {
-    const job = await paidJob();
-    await asMessenger('/api/Job/JobReceive', { JobID: job.id });
-    await sender(`#/app/jobonprocessdetail-RecievingPD/${job.id}`);
-    await h.page.getByText('มารับสิ่งของฝากส่ง กรุณารอสักครู่').waitFor();
+    const job = await takenAndFollowed();
     await asMessenger('/api/Job/JobSetReceive', { JobID: job.id, Signature: DEMO_SIGNATURE, Img: '' });
     await h.page.waitForURL(/jobonprocessdetail-Sending/);
     await h.page.getByRole('button', { name: 'รายการปลายทาง' }).click();
@@ -125,10 +101,7 @@ function liveFlows(h: Harness, wait: number) {
   }, 120_000);
 
   it('a job given back returns the pick-up view to the search view', async () => {
-    const job = await paidJob();
-    await asMessenger('/api/Job/JobReceive', { JobID: job.id });
-    await sender(`#/app/jobonprocessdetail-RecievingPD/${job.id}`);
-    await h.page.getByText('มารับสิ่งของฝากส่ง กรุณารอสักครู่').waitFor();
+    const job = await takenAndFollowed();
     await asMessenger('/api/Job/JobCancel', { JobID: job.id, RemarkCancel: 'รถเสีย' });
     await h.page.waitForURL(new RegExp('jobonprocessdetail-SearchMsg/' + job.id));
     await h.page.getByText('ขณะนี้ระบบกำลังค้นหาผู้นำส่ง').waitFor();
@@ -136,9 +109,11 @@ function liveFlows(h: Harness, wait: number) {
   }, 120_000);
 }
 
+// The jobs are submitted at a fixed weekday morning inside the service hours, whatever the hour
+// the flows run at.
 describe('with the event stream', () => {
   // Each flow takes a job of its own without collecting every earlier one.
-  const h = useHarness({ app: { messengerJobs: { holdLimit: 100 } } });
+  const h = useHarness({ app: { messengerJobs: { holdLimit: 100 }, now: () => NOW } });
   liveFlows(h, 10_000);
 
   it('opens one stream per signed-in tab, with the token in a header, and closes it at sign-out', async () => {
@@ -151,15 +126,13 @@ describe('with the event stream', () => {
     await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(1);
     expect(streams[0]).toBe(`${h.baseUrl}/api/Live/Events bearer`);
     await expect.poll(() => h.app.live.bus.size, { timeout: 15_000 }).toBe(1);
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    await h.page.waitForURL(/#\/login/);
+    await signOut(h);
     await expect.poll(() => h.app.live.bus.size).toBe(0);
   });
 });
 
 describe('without the event stream (the fallback re-reads every 10 s)', () => {
-  const h = useHarness({ app: { liveEvents: false, messengerJobs: { holdLimit: 100 } } });
+  const h = useHarness({ app: { liveEvents: false, messengerJobs: { holdLimit: 100 }, now: () => NOW } });
   // One re-read may be up to 10 s away.
   liveFlows(h, 25_000);
 });

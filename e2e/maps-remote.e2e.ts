@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { sample, startFakeUpstream } from '../server/map-provider/fakeUpstream';
 import { useHarness } from './harness';
+import { act, createFromMap, openJobCreation, rowName, searchPanel } from './steps';
 
 // The server forwards the map web services to a fake of the real provider that answers its recorded
 // replies (moved to where they are asked for), and names a third party's tiles with their credit line.
@@ -14,12 +15,6 @@ const h = useHarness({
 });
 
 const LOADING = 'กำลังโหลดสถานที่...';
-const rows = () => h.page.locator('.route-panel__row');
-const rowName = async (i: number) => (await rows().nth(i).innerText()).trim();
-const act = async (i: number, action: string) => {
-  await rows().nth(i).click();
-  await h.page.getByRole('group', { name: await rowName(i) }).getByRole('button', { name: action }).click();
-};
 
 describe('job creation map against the real provider (through the server)', () => {
   it('names points, lists nearby places and creates the job, the browser speaking only to its own server', async () => {
@@ -29,30 +24,22 @@ describe('job creation map against the real provider (through the server)', () =
       if (!r.url().startsWith('data:')) origins.add(new URL(r.url()).origin);
     });
     await h.signIn();
-    await h.page.getByRole('button', { name: 'NEW JOB' }).click();
-    await h.page.waitForURL(/#\/app\/jobcreate$/);
+    await openJobCreation(h);
 
     // The pick-up point is named by reverse geocoding, then place details.
-    await vi.waitFor(async () => expect(await rowName(0)).toBe(recordedName), { timeout: 10_000, interval: 100 });
+    await vi.waitFor(async () => expect(await rowName(h, 0)).toBe(recordedName), { timeout: 10_000, interval: 100 });
     await expect(h.page.locator('.leaflet-control-attribution').innerText()).resolves.toBe('© Example Tiles & contributors');
 
     // The nearby list holds the recorded nearby places.
-    await act(1, 'เลือกจุดนี้');
-    const panel = h.page.getByRole('dialog', { name: 'ค้นหาสถานที่' });
+    await act(h, 1, 'เลือกจุดนี้');
+    const panel = searchPanel(h);
     await panel.getByRole('tab', { name: 'สถานที่ใกล้เคียง' }).click();
     await panel.getByRole('tabpanel').getByRole('button', { name: /Cruise Bar/ }).waitFor();
     await panel.getByRole('tabpanel').getByRole('button', { name: /Glass Island/ }).click();
-    await vi.waitFor(async () => expect(await rowName(1)).toBe('Glass Island'));
-    expect(await rowName(0)).not.toBe(LOADING);
+    await vi.waitFor(async () => expect(await rowName(h, 1)).toBe('Glass Island'));
+    expect(await rowName(h, 0)).not.toBe(LOADING);
 
-    let insert: any;
-    h.page.on('request', (r) => {
-      if (r.url().includes('api/Job/JobInsert')) insert = r.postDataJSON();
-    });
-    const directions = h.page.waitForResponse((r) => r.url().includes('/maps/api/directions/json'));
-    await h.page.getByRole('button', { name: 'ดำเนินการต่อ' }).click();
-    const legs = (await (await directions).json()).routes[0].legs;
-    await h.page.waitForURL(/#\/app\/jobconfirm\/[0-9a-f-]{36}$/);
+    const { insert, legs } = await createFromMap(h);
     expect(insert).toMatchObject({ Startlocation: recordedName, TypeJob: '1' });
     expect(insert.Detail.map((d: any) => [d.Joblocation, d.JobToDestination])).toEqual([['Glass Island', legs[0].distance.value]]);
 

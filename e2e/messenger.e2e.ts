@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PHOTO } from '../server/domain/demoMessenger';
 import { DEMO, useHarness } from './harness';
+import { messengerTakes, searchingJob as searching, sign, signInElsewhere } from './steps';
 
 const h = useHarness();
 const SHOTS = process.env.E2E_SHOTS; // a folder to keep screenshots of the walk in, when set
@@ -14,56 +15,12 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** A job of the seeded sender with two destinations, searching for a day so it is the one offered first. */
-async function searchingJob(): Promise<{ id: string; code: string }> {
-  const token = await h.app.inject({
-    method: 'POST',
-    url: '/Token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `grant_type=password&username=${encodeURIComponent(DEMO.sender)}&password=${DEMO.password}`,
-  });
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/JobInsert',
-    headers: { authorization: `Bearer ${token.json().access_token}` },
-    payload: {
-      StartPointLat: 13.7462,
-      StartPointLng: 100.5347,
-      Startlocation: 'สยามพารากอน',
-      TypeJob: '1',
-      Detail: [
-        { JobToLat: 13.7377, JobToLng: 100.5603, JobtoSeq: 2, JobToDestination: 3200, Joblocation: 'เทอร์มินอล 21 อโศก' },
-        { JobToLat: 13.6973, JobToLng: 100.5378, JobtoSeq: 3, JobToDestination: 6100, Joblocation: 'เซ็นทรัล พระราม 3' },
-      ],
-    },
-  });
-  const id = res.json().Data.JobID as string;
-  h.db
-    .prepare("UPDATE jobs SET status = '2', submitted_at = ?, job_desc = 'เอกสารสัญญา 2 ชุด' WHERE id = ?")
-    .run(new Date(Date.now() - 86_400_000).toISOString(), id);
-  const { job_code } = h.db.prepare('SELECT job_code FROM jobs WHERE id = ?').get(id) as { job_code: string };
-  return { id, code: job_code };
-}
-
-/** Draws a stroke across the page's signature surface. */
-async function sign(page: Page): Promise<void> {
-  const surface = page.getByRole('img', { name: 'ช่องลงลายมือชื่อ' });
-  const box = (await surface.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + box.height / 2 + (i % 2 ? 25 : -25), { steps: 3 });
-  await page.mouse.up();
-}
+const searchingJob = () => searching(h, 'เอกสารสัญญา 2 ชุด');
 
 /** Mid-walk, the sender's delivery view shows the messenger and the first destination delivered. */
 async function senderSeesDelivery(job: { id: string }): Promise<void> {
-  const context = await h.context.browser()!.newContext({ viewport: { width: 390, height: 780 }, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const { context, page } = await signInElsewhere(h, DEMO.sender);
   try {
-    const page = await context.newPage();
-    await page.goto(`${h.baseUrl}/#/login`);
-    await page.getByLabel('อีเมล').fill(DEMO.sender);
-    await page.getByLabel('รหัสผ่าน').fill(DEMO.password);
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await page.waitForURL(/#\/(app|intro)\//);
     await page.goto(`${h.baseUrl}/#/app/jobonprocessdetail-Sending/${job.id}`);
     await page.getByText('วิชัย ขับดี').first().waitFor();
     await page.getByText('เซ็นทรัล พระราม 3').first().waitFor();
@@ -213,19 +170,7 @@ describe('the messenger screens after a failure', () => {
     expect(await page.getByRole('button', { name: 'รับงาน', exact: true }).isDisabled()).toBe(true);
 
     const job = await searchingJob();
-    const token = await h.app.inject({
-      method: 'POST',
-      url: '/Token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `grant_type=password&username=${encodeURIComponent(DEMO.messenger)}&password=${DEMO.password}`,
-    });
-    const taken = await h.app.inject({
-      method: 'POST',
-      url: '/api/Job/JobReceive',
-      headers: { authorization: `Bearer ${token.json().access_token}` },
-      payload: { JobID: job.id },
-    });
-    expect(taken.json().ErrorCode).toBe(1);
+    await messengerTakes(h, job.id);
     await h.open(`#/app/signaturesend/${job.id}`);
     await sign(page);
     const drawing = () => page.evaluate(() => [...document.querySelectorAll('canvas')].pop()!.toDataURL());

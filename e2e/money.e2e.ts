@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { bearer, finishedByMessenger, NOW } from './steps';
 
 // A Wednesday morning in Bangkok, inside the seeded service hours, for the browser and the server alike.
-const NOW = new Date('2027-01-06T10:00:00+07:00');
 const h = useHarness({ app: { now: () => NOW } });
 
 type Kind = 'flat' | 'floor' | 'times';
@@ -58,16 +58,6 @@ function expected(p: Priced) {
   return { legs, extras, total: legs + extras };
 }
 
-const auth = async (email: string) => {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/Token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `grant_type=password&username=${encodeURIComponent(email)}&password=${DEMO.password}&Scope=sender`,
-  });
-  return { authorization: `Bearer ${res.json().access_token}` };
-};
-
 /** Creates and submits the job as its entry's screens would; answers its id and code, not yet paid. */
 async function submitted(p: Priced, headers: Record<string, string>): Promise<{ id: string; code: string }> {
   const first = p.path === 'map' ? 2 : 1;
@@ -111,7 +101,7 @@ describe('one figure on every screen', () => {
   it('charges, shows and lists the same amounts for every priced job of the table, sender and messenger', async () => {
     const { page } = h;
     await page.clock.install({ time: NOW });
-    const sender = await auth(DEMO.sender);
+    const sender = await bearer(h);
     const jobs: { p: Priced; id: string; code: string; want: ReturnType<typeof expected> }[] = [];
     for (const p of TABLE) jobs.push({ p, ...(await submitted(p, sender)), want: expected(p) });
 
@@ -143,10 +133,7 @@ describe('one figure on every screen', () => {
     }
 
     // The messenger carries every job to the end.
-    const messengerId = h.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.messenger) as string;
-    for (const { id } of jobs) {
-      h.db.prepare("UPDATE jobs SET status = '6', messenger_id = ?, accepted_at = submitted_at, finished_at = submitted_at WHERE id = ?").run(messengerId, id);
-    }
+    for (const { id } of jobs) finishedByMessenger(h, id);
 
     for (const { p, id, want } of jobs) {
       const label = p.name;
@@ -181,7 +168,7 @@ describe('one figure on every screen', () => {
 describe('a card payment the server can trust', () => {
   it('a success page reached without paying is refused and changes nothing; the card page charges the payable total', async () => {
     const { page } = h;
-    const sender = await auth(DEMO.sender);
+    const sender = await bearer(h);
     const p = TABLE[1]!;
     const job = await submitted(p, sender);
     const want = expected(p);

@@ -1,63 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { bearer, finishedByMessenger, newJob, NOW, openConfirmation, openDestination, paidJob as paid } from './steps';
 
-// A position for the job creation map, so it asks for none.
-const h = useHarness({ geolocation: { latitude: 13.7462, longitude: 100.5347 } });
+// A position for the job creation map, so it asks for none; the jobs are submitted at a weekday
+// morning inside the service hours, whatever the hour the flows run at.
+const h = useHarness({ geolocation: { latitude: 13.7462, longitude: 100.5347 }, app: { now: () => NOW } });
 
 const PICKUP = { name: 'สยามพารากอน', lat: 13.7462, lng: 100.5347 };
 const STOPS = [
-  { name: 'เทอร์มินอล 21 อโศก', lat: 13.7377, lng: 100.5603, recipient: 'มานี มีนา', phone: '0861234567' },
-  { name: 'เซ็นทรัล พระราม 3', lat: 13.6973, lng: 100.5378, recipient: 'ปิติ ยินดี', phone: '0823456789' },
+  { name: 'เทอร์มินอล 21 อโศก', lat: 13.7377, lng: 100.5603, metres: 4000, recipient: 'มานี มีนา', phone: '0861234567' },
+  { name: 'เซ็นทรัล พระราม 3', lat: 13.6973, lng: 100.5378, metres: 6000, recipient: 'ปิติ ยินดี', phone: '0823456789' },
 ];
 
-async function auth(email: string): Promise<{ authorization: string }> {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/Token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `grant_type=password&username=${encodeURIComponent(email)}&password=${encodeURIComponent(DEMO.password)}`,
-  });
-  return { authorization: `Bearer ${res.json().access_token}` };
-}
-
 /** A new job at the places above, as the job creation map makes it. */
-async function created(headers: { authorization: string }): Promise<string> {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/JobInsert',
-    headers,
-    payload: {
-      JobID: '',
-      StartPointLat: PICKUP.lat,
-      StartPointLng: PICKUP.lng,
-      Startlocation: PICKUP.name,
-      TypeJob: '1',
-      Detail: STOPS.map((s, i) => ({ JobToLat: s.lat, JobToLng: s.lng, JobtoSeq: i + 2, JobToDestination: 4000 + i * 2000, Joblocation: s.name })),
-    },
-  });
-  expect(res.json()).toMatchObject({ ErrorCode: 1 });
-  return res.json().Data.JobID as string;
-}
+const created = (auth: { authorization: string }) => newJob(h, { auth, pickUp: PICKUP, stops: STOPS, jobId: true });
 
 /** A job submitted with its recipients and paid; finished by the messenger when asked. */
-async function paidJob(headers: { authorization: string }, finish: boolean): Promise<{ id: string; code: string }> {
-  const id = await created(headers);
-  const record = (await h.app.inject({ url: `/api/Job/JobInfo?JobID=${id}`, headers })).json();
-  const JobDetail = record.JobDetail.map((d: any, i: number) => ({ ...d, FullName: STOPS[i]!.recipient, Phone: STOPS[i]!.phone }));
-  const now = new Date().toISOString().slice(0, 16).replace('T', ' ');
-  const submitted = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/SubmitJob',
-    headers,
-    payload: { JobID: id, TotalCost: record.TotalCost, TransPortType: 1, JobDate: now, JobTime: now, JobDetail, Status: 2 },
-  });
-  expect(submitted.json()).toMatchObject({ ErrorCode: 1 });
-  expect((await h.app.inject({ method: 'POST', url: '/api/Job/SubmitPayment', headers, payload: { JobID: id } })).json()).toMatchObject({ ErrorCode: 1 });
-  if (finish) {
-    const messengerId = h.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.messenger) as string;
-    h.db.prepare("UPDATE jobs SET status = '6', messenger_id = ?, accepted_at = submitted_at, finished_at = submitted_at WHERE id = ?").run(messengerId, id);
-  }
-  return { id, code: record.JobCode };
+async function paidJob(auth: { authorization: string }, finish: boolean): Promise<{ id: string; code: string }> {
+  const job = await paid(h, { auth, pickUp: PICKUP, stops: STOPS, recipients: (i) => ({ name: STOPS[i]!.recipient, phone: STOPS[i]!.phone }) });
+  if (finish) finishedByMessenger(h, job.id);
+  return job;
 }
 
 const historyRow = (code: string) => h.page.getByRole('list', { name: 'ประวัติรายการ' }).getByRole('button').filter({ hasText: code });
@@ -66,7 +28,7 @@ const rating = () => h.page.getByRole('region', { name: 'ให้คะแน�
 describe('rating the messenger and sending again', () => {
   it('a finished job is rated once from its view, and both histories show the stars', async () => {
     const { page } = h;
-    const sender = await auth(DEMO.sender);
+    const sender = await bearer(h);
     const job = await paidJob(sender, true);
     const running = await paidJob(sender, false);
 
@@ -115,7 +77,7 @@ describe('rating the messenger and sending again', () => {
 
   it('a server without ratings shows the finished view as before', async () => {
     const { page } = h;
-    const job = await paidJob(await auth(DEMO.sender), true);
+    const job = await paidJob(await bearer(h), true);
     await page.route('**/api/ext/JobRating**', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"Message":"No HTTP resource"}' }));
     await h.signIn(DEMO.sender);
     const asked = page.waitForResponse((r) => r.url().includes('/api/ext/JobRating'));
@@ -128,7 +90,7 @@ describe('rating the messenger and sending again', () => {
 
   it('"ส่งซ้ำ" keeps the points and recipients and opens the job creation map; the new job\'s confirmation has the recipients', async () => {
     const { page } = h;
-    const sender = await auth(DEMO.sender);
+    const sender = await bearer(h);
     const job = await paidJob(sender, true);
     await h.signIn(DEMO.sender);
     await h.open(`#/app/jobviewsuccess/${job.id}`);
@@ -145,13 +107,9 @@ describe('rating the messenger and sending again', () => {
 
     // The map makes the new job at the same places; its confirmation fills in who receives there.
     const fresh = await created(sender);
-    await h.open(`#/app/jobconfirm/${fresh}`);
-    await page.getByRole('button', { name: 'จุดปลายทาง 2' }).waitFor();
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    await openConfirmation(h, fresh);
     for (const [i, s] of STOPS.entries()) {
-      await page.getByRole('button', { name: `จุดปลายทาง ${i + 1}` }).click();
-      const form = page.getByRole('dialog', { name: 'ปลายทาง' });
-      await form.waitFor();
+      const form = await openDestination(h, i + 1);
       expect(await form.getByLabel('ชื่อผู้รับ').inputValue()).toBe(s.recipient);
       expect(await form.getByLabel('เบอร์โทรศัพท์').inputValue()).toBe(s.phone);
       await form.getByRole('button', { name: 'ย้อนกลับ' }).first().click();

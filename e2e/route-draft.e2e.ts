@@ -1,52 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, useHarness } from './harness';
+import { useHarness } from './harness';
+import { choose, enterRoute, openAllDay, watchRequests } from './steps';
 
 const h = useHarness({ geolocation: { latitude: 13.7462, longitude: 100.5347 } });
 
 /** The route entry's drafts in the tab's session. */
 const routeDrafts = () => h.page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('draft:routeentry')));
 
-async function choose(field: string, typed: string, name: string): Promise<void> {
-  const page = h.page;
-  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 90 });
-  await page.getByRole('list', { name: 'สถานที่แนะนำ' }).getByRole('button', { name: new RegExp('^' + name) }).first().click();
-  await expect.poll(() => page.getByLabel(field, { exact: true }).inputValue()).toBe(name);
-}
-
-/** Server calls still under way, so a reload does not cut one off (an aborted profile refresh signs out). */
-let inFlight = new Set<unknown>();
+/** Reloads the page once its server calls have answered, and waits for the screen with this title. */
+let reload: (title: string) => Promise<void>;
 beforeEach(() => {
-  inFlight = new Set();
-  const done = (r: unknown) => inFlight.delete(r);
-  h.page.on('request', (r) => {
-    // The live event stream stays open by design; every other call must have answered.
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith('/api/') && !path.startsWith('/api/Live/Events')) inFlight.add(r);
-  });
-  h.page.on('requestfinished', done);
-  h.page.on('requestfailed', done);
+  ({ reload } = watchRequests(h.page));
 });
 
-/** Reloads the page once its server calls have answered, and waits for the screen with this title. */
-async function reload(title: string): Promise<void> {
-  await expect.poll(() => inFlight.size).toBe(0);
-  await h.page.reload();
-  await h.page.getByRole('heading', { name: title }).waitFor();
-}
-
 describe('route entry over a reload', () => {
-  beforeEach(() => {
-    h.db.prepare("UPDATE service_config SET date_start_service = 'อาทิตย์', date_end_service = 'เสาร์', time_start_service = '0.00', time_end_service = '23.59'").run();
-  });
+  beforeEach(() => openAllDay(h));
 
   it('keeps the route and a destination detail over reloads, and drops them once the job is submitted', async () => {
     const { page } = h;
-    await h.signIn(DEMO.sender);
-    await page.waitForURL(/#\/app\/jobonprocess$/);
-    await page.waitForLoadState('networkidle');
-    await h.open('#/app/jobsroute');
-    await choose('ต้นทาง', 'สยามพาร', 'สยามพารากอน');
-    await choose('ปลายทาง 1', 'ไอคอนสยา', 'ไอคอนสยาม');
+    await enterRoute(h);
+    await choose(h, 'ต้นทาง', 'สยามพาร', 'สยามพารากอน');
+    await choose(h, 'ปลายทาง 1', 'ไอคอนสยา', 'ไอคอนสยาม');
 
     await reload('สร้างรายการฝากส่ง');
     await expect.poll(() => page.getByLabel('ปลายทาง 1', { exact: true }).inputValue()).toBe('ไอคอนสยาม');

@@ -1,56 +1,36 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, useHarness } from './harness';
+import { useHarness } from './harness';
+import { choose, enterRoute, openAllDay, routeToSummary, serviceHours } from './steps';
 
 const h = useHarness({ geolocation: { latitude: 13.7462, longitude: 100.5347 } });
 
 const jobsOfSender = (jobId: string) =>
   h.db.prepare('SELECT COUNT(*) FROM jobs WHERE sender_id = (SELECT sender_id FROM jobs WHERE id = ?)').pluck().get(jobId);
 
-/** The contract's service hours, as the route entry reads them. */
-const serviceHours = (start: string, end: string) =>
-  h.db.prepare("UPDATE service_config SET date_start_service = 'อาทิตย์', date_end_service = 'เสาร์', time_start_service = ?, time_end_service = ?").run(start, end);
-
-/** Signs in a sender with jobs under way; no menu entry leads to the route entry, it has its own address. */
-async function enterRoute(): Promise<void> {
-  await h.signIn(DEMO.sender);
-  await h.page.waitForURL(/#\/app\/jobonprocess$/);
-  await h.page.waitForLoadState('networkidle');
-  await h.open('#/app/jobsroute');
-}
-
-/** Types a place name at a person's pace and picks the suggestion with that name. */
-async function choose(field: string, typed: string, name: string): Promise<void> {
-  const page = h.page;
-  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 90 });
-  const list = page.getByRole('list', { name: 'สถานที่แนะนำ' });
-  await list.getByRole('button', { name: new RegExp('^' + name) }).first().click();
-  await expect.poll(() => page.getByLabel(field, { exact: true }).inputValue()).toBe(name);
-}
-
 describe('route entry', () => {
   // Open all day, so the flows do not depend on the hour they run at.
-  beforeEach(() => serviceHours('0.00', '23.59'));
+  beforeEach(() => openAllDay(h));
 
   it('shows only the closed text outside the service hours', async () => {
     const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Bangkok' }));
     const from = (now.getHours() + 2) % 24;
-    serviceHours(`${from}.00`, `${from}.30`);
-    await enterRoute();
+    serviceHours(h, `${from}.00`, `${from}.30`);
+    await enterRoute(h);
     await h.page.getByText(`ปิดให้บริการในช่วงวันและเวลานี้ จะเปิดให้บริการในวันและเวลา อาทิตย์ ถึง เสาร์ ${from}.00 - ${from}.30`).waitFor();
     expect(await h.page.getByPlaceholder('ต้นทาง').count()).toBe(0);
   });
 
   it('enters a route from suggestions, fills details and two floors of an extra service, and pays in cash', async () => {
     const { page } = h;
-    await enterRoute();
+    await enterRoute(h);
     await page.getByRole('heading', { name: 'สร้างรายการฝากส่ง' }).waitFor();
     const next = page.getByRole('button', { name: 'ต่อไป' });
     expect(await next.isDisabled()).toBe(true);
 
-    await choose('ต้นทาง', 'สยามพาร', 'สยามพารากอน');
-    await choose('ปลายทาง 1', 'ไอคอนสยา', 'ไอคอนสยาม');
+    await choose(h, 'ต้นทาง', 'สยามพาร', 'สยามพารากอน');
+    await choose(h, 'ปลายทาง 1', 'ไอคอนสยา', 'ไอคอนสยาม');
     await page.getByRole('button', { name: 'เพิ่มปลายทาง' }).click();
-    await choose('ปลายทาง 2', 'เซ็นทรัลเวิ', 'เซ็นทรัลเวิลด์');
+    await choose(h, 'ปลายทาง 2', 'เซ็นทรัลเวิ', 'เซ็นทรัลเวิลด์');
     await page.getByRole('switch', { name: 'ดูระยะทาง' }).check();
     await expect.poll(() => page.getByRole('list', { name: 'ระยะทางแต่ละช่วง' }).getByRole('listitem').count()).toBe(2);
 
@@ -135,19 +115,15 @@ describe('route entry', () => {
 
   it('opens a stored job for editing: its places are filled in and "ต่อไป" edits it', async () => {
     const { page } = h;
-    await enterRoute();
-    await choose('ต้นทาง', 'สยามพาร', 'สยามพารากอน');
-    await choose('ปลายทาง 1', 'ไอคอนสยา', 'ไอคอนสยาม');
-    await page.getByRole('button', { name: 'ต่อไป' }).click();
-    await page.waitForURL(/#\/app\/create-job\//);
-    const jobId = decodeURIComponent(page.url().split('/').pop()!);
+    await enterRoute(h);
+    const jobId = await routeToSummary(h);
     const jobsBefore = jobsOfSender(jobId);
     await page.getByRole('button', { name: 'แก้ไขจุดส่งของ' }).click();
     await page.waitForURL(/#\/app\/jobsroute$/);
     await expect.poll(() => page.getByLabel('ปลายทาง 1', { exact: true }).inputValue()).toBe('ไอคอนสยาม');
     expect(await page.getByLabel('ต้นทาง', { exact: true }).inputValue()).toBe('สยามพารากอน');
     await page.getByRole('button', { name: 'เพิ่มปลายทาง' }).click();
-    await choose('ปลายทาง 2', 'เซ็นทรัลเวิ', 'เซ็นทรัลเวิลด์');
+    await choose(h, 'ปลายทาง 2', 'เซ็นทรัลเวิ', 'เซ็นทรัลเวิลด์');
     // The route is drawn again with the new stop before the job is saved.
     await page.getByRole('switch', { name: 'ดูระยะทาง' }).check();
     await expect.poll(() => page.getByRole('list', { name: 'ระยะทางแต่ละช่วง' }).getByRole('listitem').count()).toBe(2);

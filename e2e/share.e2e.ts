@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PHOTO, DemoMessenger } from '../server/domain/demoMessenger';
 import type { PositionSource } from '../server/domain/share';
 import { DEMO, useHarness } from './harness';
+import { ASOK_AND_VICTORY, bearer, NOW, paidJob as paid } from './steps';
 
 // Where the messenger is: a little north of the destination asked about, ten minutes away.
 const positions: PositionSource = (_jobId, to) => ({ lat: to.lat + 0.0135, lng: to.lng, at: new Date().toISOString(), etaSeconds: 600 });
-// Submissions are judged on a weekday inside the service hours, whatever the day the tests run.
-const NOW = new Date('2027-01-06T10:00:00+07:00');
+// Submissions are judged on a weekday inside the service hours (NOW), whatever the day the tests run.
 const h = useHarness({ app: { sharePositions: positions, now: () => NOW } });
 
 const PHONE = /0\d{8,9}/;
@@ -16,40 +16,13 @@ const RECIPIENTS = [
   { name: 'ปิติ ยินดี', phone: '0823456789', remark: 'โทรหาก่อนถึง 0899999999' },
 ];
 
-async function senderToken(): Promise<string> {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/Token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `grant_type=password&username=${encodeURIComponent(DEMO.sender)}&password=${encodeURIComponent(DEMO.password)}`,
-  });
-  return res.json().access_token;
-}
-
 /** A two-stop job made, submitted and paid through the API, as the sender's screens do it. */
-async function paidJob(auth: { authorization: string }): Promise<{ id: string; code: string; details: { JobDetailID: string; ToPoint: string }[] }> {
-  const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 8000, Joblocation: name });
-  const inserted = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/JobInsert',
-    headers: auth,
-    payload: { JobID: '', StartPointLat: 13.7462, StartPointLng: 100.5347, Startlocation: 'สยามพารากอน', TypeJob: '1', Detail: [stop(2, 13.7377, 100.5603, 'อโศก'), stop(3, 13.7563, 100.5018, 'อนุสาวรีย์ชัยฯ')] },
+const paidJob = (auth: { authorization: string }) =>
+  paid(h, {
+    auth,
+    stops: ASOK_AND_VICTORY,
+    recipients: (i) => RECIPIENTS[i]!,
   });
-  expect(inserted.json()).toMatchObject({ ErrorCode: 1 });
-  const id = inserted.json().Data.JobID as string;
-  const record = (await h.app.inject({ method: 'GET', url: `/api/Job/JobInfo?JobID=${id}`, headers: auth })).json();
-  const JobDetail = record.JobDetail.map((d: any, i: number) => ({ ...d, FullName: RECIPIENTS[i]!.name, Phone: RECIPIENTS[i]!.phone, Remark: RECIPIENTS[i]!.remark }));
-  const now = '2027-01-06 10:00';
-  const submitted = await h.app.inject({
-    method: 'POST',
-    url: '/api/Job/SubmitJob',
-    headers: auth,
-    payload: { JobID: id, TotalCost: record.TotalCost, TransPortType: 1, JobDate: now, JobTime: now, JobDetail, Status: 2 },
-  });
-  expect(submitted.json()).toMatchObject({ ErrorCode: 1 });
-  expect((await h.app.inject({ method: 'POST', url: '/api/Job/SubmitPayment', headers: auth, payload: { JobID: id } })).json()).toMatchObject({ ErrorCode: 1 });
-  return { id, code: record.JobCode, details: JobDetail };
-}
 
 async function linkFor(auth: { authorization: string }, jobId: string, detailId: string): Promise<{ Key: string; Url: string }> {
   // Over the network, as the sender's app asks: the link names the address it was asked at.
@@ -75,7 +48,7 @@ function recordReplies(): string[] {
 
 describe('the recipient\'s tracking link', () => {
   it('follows the job to delivery without an account and shows only its own destination, then the proof photo', async () => {
-    const auth = { authorization: `Bearer ${await senderToken()}` };
+    const auth = await bearer(h);
     h.db.prepare("UPDATE users SET profile_image = ? WHERE email = ?").run(DEMO_PHOTO, DEMO.messenger);
     const job = await paidJob(auth);
     const [other, mine] = job.details;
@@ -146,7 +119,7 @@ describe('the recipient\'s tracking link', () => {
   });
 
   it('a link the sender stopped, and one whose job ended a day ago, say so', async () => {
-    const auth = { authorization: `Bearer ${await senderToken()}` };
+    const auth = await bearer(h);
     const job = await paidJob(auth);
     const link = await linkFor(auth, job.id, job.details[0]!.JobDetailID);
     await h.page.goto(link.Url);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { openAllDay, routeToSummary, watchRequests } from './steps';
 
 const h = useHarness({ geolocation: { latitude: 13.7462, longitude: 100.5347 } });
 
@@ -48,27 +49,11 @@ describe('the session over a reload', () => {
   });
 });
 
-/** Picks a place from the suggestions of a route field. */
-async function choose(field: string, typed: string, name: string): Promise<void> {
-  const page = h.page;
-  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 90 });
-  await page.getByRole('list', { name: 'สถานที่แนะนำ' }).getByRole('button', { name: new RegExp('^' + name) }).first().click();
-  await expect.poll(() => page.getByLabel(field, { exact: true }).inputValue()).toBe(name);
-}
-
 describe('back over a reload', () => {
-  let inFlight = new Set<unknown>();
+  let requests: ReturnType<typeof watchRequests>;
   beforeEach(() => {
-    h.db.prepare("UPDATE service_config SET date_start_service = 'อาทิตย์', date_end_service = 'เสาร์', time_start_service = '0.00', time_end_service = '23.59'").run();
-    inFlight = new Set();
-    const done = (r: unknown) => inFlight.delete(r);
-    h.page.on('request', (r) => {
-      // (The live event stream stays open.)
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/api/') && !path.startsWith('/api/Live/')) inFlight.add(r);
-    });
-    h.page.on('requestfinished', done);
-    h.page.on('requestfailed', done);
+    openAllDay(h);
+    requests = watchRequests(h.page);
   });
 
   it('"ยกเลิก" on a destination detail reloaded on screen goes back to the job summary', async () => {
@@ -76,18 +61,13 @@ describe('back over a reload', () => {
     await h.signIn(DEMO.sender);
     await page.waitForURL(/#\/app\/jobonprocess$/);
     await h.open('#/app/jobsroute');
-    await choose('ต้นทาง', 'สยามพาร', 'สยามพารากอน');
-    await choose('ปลายทาง 1', 'ไอคอนสยา', 'ไอคอนสยาม');
-    await page.getByRole('button', { name: 'ต่อไป' }).click();
-    await page.waitForURL(/#\/app\/create-job\//);
+    await routeToSummary(h);
     const summary = page.url();
     await page.getByRole('heading', { name: 'รายการงาน' }).waitFor();
     await page.getByRole('button', { name: /^ปลายทางที่ 1/ }).click();
     await page.getByRole('heading', { name: 'รายละเอียดงาน' }).waitFor();
 
-    await expect.poll(() => inFlight.size).toBe(0);
-    await page.reload();
-    await page.getByRole('heading', { name: 'รายละเอียดงาน' }).waitFor();
+    await requests.reload('รายละเอียดงาน');
     await page.getByRole('button', { name: 'ยกเลิก' }).click();
     await page.getByRole('heading', { name: 'รายการงาน' }).waitFor();
     expect(page.url()).toBe(summary);

@@ -1,5 +1,6 @@
 import { expect as vexpect, describe, it } from 'vitest';
 import { DEMO, useHarness } from './harness';
+import { fromMenu, signOut } from './steps';
 
 const h = useHarness();
 
@@ -106,20 +107,16 @@ describe('sign-in and the signed-in shell', () => {
 
   it('the terms and contact pages open from the menu', async () => {
     await h.signIn();
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ข้อควรปฏิบัติ' }).click();
+    await fromMenu(h, 'ข้อควรปฏิบัติ');
     await h.page.getByRole('heading', { name: 'ข้อควรปฏิบัติ' }).waitFor();
     vexpect(await h.page.locator('.terms__sections > li').count()).toBe(6);
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ติดต่อสอบถาม' }).click();
+    await fromMenu(h, 'ติดต่อสอบถาม');
     await h.page.getByRole('heading', { name: 'ติดต่อสอบถาม' }).waitFor();
   });
 
   it('sign-out shows the sign-in form and leaves an empty store', async () => {
     await h.signIn();
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    await h.page.waitForURL(/#\/login$/);
+    await signOut(h);
     await h.page.getByLabel('รหัสผ่าน').waitFor();
     await h.page.waitForFunction(() => window.localStorage.length === 0);
     vexpect(await h.page.getByLabel('อีเมล').inputValue()).toBe('');

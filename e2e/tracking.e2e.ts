@@ -1,19 +1,13 @@
 import { expect, describe, it } from 'vitest';
 import { DemoMessenger } from '../server/domain/demoMessenger';
-import { DEMO, useHarness } from './harness';
+import { useHarness } from './harness';
+import { ASOK_AND_VICTORY, fromMenu, jobCode, newJob, senderJobIn } from './steps';
 
 const h = useHarness();
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-interface JobRow {
-  id: string;
-  job_code: string;
-}
-const senderJob = (status: string) =>
-  h.db
-    .prepare('SELECT j.id, j.job_code FROM jobs j JOIN users u ON u.id = j.sender_id WHERE u.email = ? AND j.status = ?')
-    .get(DEMO.sender, status) as JobRow;
+const senderJob = (status: string) => senderJobIn(h, status);
 const openFromList = async (code: string) => {
   await h.page.getByRole('button', { name: 'เมนู' }).waitFor();
   await h.page.locator('.onprocess__row', { hasText: code }).click();
@@ -51,22 +45,8 @@ describe('tracking a job', () => {
 
   it('the demo messenger takes a paid job through pick-up and delivery; the sender follows it into the history', async () => {
     // A paid two-stop job, as the confirmation and payment screens leave it.
-    const token = (await h.app.inject({
-      method: 'POST',
-      url: '/Token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `grant_type=password&username=${encodeURIComponent(DEMO.sender)}&password=${encodeURIComponent(DEMO.password)}`,
-    })).json().access_token as string;
-    const stop = (seq: number, lat: number, lng: number, name: string) => ({ JobToLat: lat, JobToLng: lng, JobtoSeq: seq, JobToDestination: 12000, Joblocation: name });
-    const inserted = await h.app.inject({
-      method: 'POST',
-      url: '/api/Job/JobInsert',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { JobID: '', StartPointLat: 13.7462, StartPointLng: 100.5347, Startlocation: 'สยามพารากอน', TypeJob: '1', Detail: [stop(2, 13.7377, 100.5603, 'อโศก'), stop(3, 13.7563, 100.5018, 'อนุสาวรีย์ชัยฯ')] },
-    });
-    expect(inserted.json()).toMatchObject({ ErrorMesg: '', ErrorCode: 1 });
-    const id = inserted.json().Data.JobID as string;
-    const code = (h.db.prepare('SELECT job_code FROM jobs WHERE id = ?').get(id) as { job_code: string }).job_code;
+    const id = await newJob(h, { stops: ASOK_AND_VICTORY.map((s) => ({ ...s, metres: 12000 })), jobId: true });
+    const code = jobCode(h, id);
     h.db.prepare("UPDATE jobs SET status = '2', submitted_at = ?, payment_method = 'cash', paid_at = ? WHERE id = ?").run(new Date().toISOString(), new Date().toISOString(), id);
     h.db.prepare("UPDATE job_details SET full_name = 'มานี มีนา', phone = '0861234567' WHERE job_id = ?").run(id);
     const demo = new DemoMessenger(h.app, { acceptAfterMs: 0, stepMs: 0, tickMs: 0 }, new Date(Date.now() - 60_000));
@@ -111,8 +91,7 @@ describe('tracking a job', () => {
     expect(status()).toBe('6');
 
     // Finished: the history opens the finished view with the receipt and the proof.
-    await h.page.getByRole('button', { name: 'เมนู' }).click();
-    await h.page.getByRole('button', { name: 'ประวัติรายการฝากส่ง' }).click();
+    await fromMenu(h, 'ประวัติรายการฝากส่ง');
     await h.page.getByRole('heading', { name: 'ประวัติรายการฝากส่ง' }).waitFor();
     await h.page.locator('.history__row', { hasText: code }).click();
     await h.page.waitForURL(new RegExp('jobviewsuccess/' + id));

@@ -3,6 +3,7 @@ import { photo } from '../core/pictures';
 import { fakeApp, flush, type FakeApp } from '../testing/fakeApp';
 import { CreateJobCtrl, DATE_MISSING, dateText, lastSelectableDay, timeText, todayText } from './CreateJobCtrl';
 import { JobDetailCtrl } from './JobDetailCtrl';
+import { openSummary, routeDestination, routeJob } from './summaryFixture';
 import { ServicePlusCtrl } from './ServicePlusCtrl';
 import { computeExtras } from './extras';
 
@@ -10,36 +11,19 @@ const bySeq = (job: any, seq: number) => job.JobDetail.find((d: any) => d.JobToS
 const svc = (id: string, PlusAction: number, JobCost: number, Checked = false) => ({ JobServiceID: id, Descriptions: `บริการ ${id}`, PlusAction, JobCost, Checked });
 
 function record(status: string | number = '1') {
-  const dest = (seq: number, cost: number, extra = 0) => ({
-    JobDetailID: `d-${seq}`,
-    JobToSeq: seq,
-    ToPoint: `ปลายทาง ${seq}`,
-    JobToLat: 13.7,
-    JobToLng: 100.5,
-    TotalCost: cost,
-    JobServiceTotal: extra,
-    ItemDescription: '',
-    Size: '',
-    Qty: 0,
-    FirstName: '',
-    LastName: '',
-    Phone: '',
-    Address: '',
-    ImgObject: null,
-    JobServicePlus: [svc('flat', 0, 30), svc('floor', 1, 10), svc('double', 2, 1)],
-    JobServicePlusLevel: [],
-  });
-  return { JobID: 'job-1', JobCode: 'TV2403050001', StartPoint: 'สยามพารากอน', Status: status, TotalCost: 300, JobDetail: [dest(2, 150), dest(1, 150)] };
+  const dest = (seq: number, cost: number, extra = 0) =>
+    routeDestination(seq, {
+      JobDetailID: `d-${seq}`,
+      JobToLat: 13.7,
+      JobToLng: 100.5,
+      TotalCost: cost,
+      JobServiceTotal: extra,
+      JobServicePlus: [svc('flat', 0, 30), svc('floor', 1, 10), svc('double', 2, 1)],
+    });
+  return routeJob([dest(2, 150), dest(1, 150)], { JobCode: 'TV2403050001', Status: status });
 }
 
-async function summary(app: FakeApp, status: string | number = '1') {
-  app.server.on('GET api/Job/JobInfo', { body: record(status) });
-  const ctrl = CreateJobCtrl(app, { jobId: 'job-1' });
-  ctrl.created();
-  ctrl.beforeEnter();
-  await flush();
-  return ctrl;
-}
+const summary = (app: FakeApp, status: string | number = '1') => openSummary(app, record(status));
 
 describe('extra charges of a destination', () => {
   it.each([

@@ -8,6 +8,7 @@ import { CreateJobCtrl } from './CreateJobCtrl';
 import { JobDetailCtrl } from './JobDetailCtrl';
 import { JobsRouteCtrl, PICKUP } from './JobsRouteCtrl';
 import { ServicePlusCtrl } from './ServicePlusCtrl';
+import { openSummary, routeDestination, routeJob } from './summaryFixture';
 import { PHOTO_LIMIT, ROUTE_DRAFT, fitPhotos, readRouteDraft } from './routeDraft';
 
 const OPEN = { DateStartService: 'อาทิตย์', DateEndService: 'เสาร์', TimeStartService: '0.00', TimeEndService: '23.59' };
@@ -132,32 +133,10 @@ describe('route entry draft', () => {
 });
 
 describe('the summary and its details over a reload', () => {
-  const dest = (seq: number) => ({
-    JobToSeq: seq,
-    ToPoint: `ปลายทาง ${seq}`,
-    TotalCost: 150,
-    JobServiceTotal: 0,
-    ItemDescription: '',
-    Size: '',
-    Qty: 0,
-    FirstName: '',
-    LastName: '',
-    Phone: '',
-    Address: '',
-    ImgObject: null,
-    JobServicePlus: [{ JobServiceID: 'floor', Descriptions: 'ส่งหลายชั้น', PlusAction: 1, JobCost: 10, Checked: false }],
-    JobServicePlusLevel: [],
-  });
-  const job = (seqs = [1, 2]) => ({ JobID: 'job-1', JobCode: 'TV1', StartPoint: 'สยามพารากอน', Status: '1', TotalCost: 300, JobDetail: seqs.map(dest) });
-
-  async function summary(record = job()) {
-    app.server.on('GET api/Job/JobInfo', { body: record });
-    const ctrl = CreateJobCtrl(app, { jobId: 'job-1' });
-    ctrl.created();
-    ctrl.beforeEnter();
-    await flush();
-    return ctrl;
-  }
+  const dest = (seq: number) =>
+    routeDestination(seq, { JobServicePlus: [{ JobServiceID: 'floor', Descriptions: 'ส่งหลายชั้น', PlusAction: 1, JobCost: 10, Checked: false }] });
+  const job = (seqs = [1, 2]) => routeJob(seqs.map(dest));
+  const summary = (record = job()) => openSummary(app, record);
 
   it('brings back the appointment, the change, a confirmed detail, extras and a form still being typed; submitting drops them all', async () => {
     signedIn();

@@ -1,31 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMapKit, flush } from '../platform/map/fake';
-import { fakeApp, type FakeApp } from '../testing/fakeApp';
+import { flush, type FakeMapKit } from '../platform/map/fake';
+import type { FakeApp } from '../testing/fakeApp';
 import { AMBER, RED, filter } from './counter';
 import { JobOnProcessDetail2Ctrl, CONTINUE_SEARCH } from './JobOnProcessDetail2Ctrl';
 import { jobRecord } from './fixtures';
+import { endTracking, INFO, openView, trackingApp } from './trackingFixture';
 
-const INFO = 'GET api/Job/JobInfo';
 const VOID = 'POST api/Job/1/JobCancel';
 
 let app: FakeApp;
 let kit: FakeMapKit;
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit = new FakeMapKit();
-  app = fakeApp({ store: { access_token: 't' }, map: kit.loader() });
+  ({ app, kit } = trackingApp());
 });
-afterEach(() => vi.useRealTimers());
+afterEach(endTracking);
 
-async function open(record: object | 'offline' = jobRecord()) {
-  app.server.on(INFO, record === 'offline' ? 'offline' : { body: record });
-  const ctrl = JobOnProcessDetail2Ctrl(app, { jobid: 'job-1' });
-  ctrl.created();
-  await ctrl.map.mount({} as HTMLElement);
-  ctrl.beforeEnter();
-  await flush();
-  return ctrl;
-}
+const open = (record: object | 'offline' = jobRecord()) =>
+  openView(app, () => JobOnProcessDetail2Ctrl(app, { jobid: 'job-1' }), record === 'offline' ? 'offline' : { body: record });
 const prompts = () => app.dialogs().filter((d) => d.includes(CONTINUE_SEARCH)).length;
 
 describe('the counter display', () => {

@@ -1,36 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIT_MARGIN } from './trackingMap';
 import { defaultProfilePicture, icons } from '../core/pictures';
-import { FakeMapKit, flush } from '../platform/map/fake';
-import { fakeApp, type FakeApp } from '../testing/fakeApp';
+import type { FakeMapKit } from '../platform/map/fake';
+import { flush } from '../platform/map/fake';
+import type { FakeApp } from '../testing/fakeApp';
 import { AMBER, RED } from './counter';
-import { jobRecord, MESSENGER } from './fixtures';
+import { jobRecord } from './fixtures';
+import { endTracking, INFO, openView, startView, taken, trackingApp } from './trackingFixture';
 import { JobOnProcessDetail3Ctrl } from './JobOnProcessDetail3Ctrl';
 import { JobOnProcessDetail4Ctrl } from './JobOnProcessDetail4Ctrl';
 
-const INFO = 'GET api/Job/JobInfo';
 let app: FakeApp;
 let kit: FakeMapKit;
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit = new FakeMapKit();
-  app = fakeApp({ store: { access_token: 't' }, map: kit.loader() });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ({ app, kit } = trackingApp());
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const taken = (over = {}) => jobRecord({ Status: '3', MessengerInfo: { ...MESSENGER }, ...over });
+afterEach(endTracking);
 
 describe('JobOnProcessDetail3Ctrl', () => {
   async function open(record: object | 'offline') {
-    app.server.on(INFO, record === 'offline' ? 'offline' : { body: record });
-    const ctrl = JobOnProcessDetail3Ctrl(app, { jobid: 'job-3' });
-    ctrl.created();
-    await ctrl.map.mount({} as HTMLElement);
-    ctrl.beforeEnter();
+    const ctrl = await startView(app, () => JobOnProcessDetail3Ctrl(app, { jobid: 'job-3' }), record === 'offline' ? 'offline' : { body: record });
     expect(app.dataModel.loading.state.visible).toBe(true);
     await flush();
     return ctrl;
@@ -144,12 +133,7 @@ describe('JobOnProcessDetail4Ctrl', () => {
 
   it('without a messenger or destinations: no markers, no dialling, and the list still opens', async () => {
     const { JobDetail: _, ...bare } = jobRecord({ Status: '4' });
-    app.server.on(INFO, { body: bare });
-    const ctrl = JobOnProcessDetail4Ctrl(app, { jobid: 'job-4' });
-    ctrl.created();
-    await ctrl.map.mount({} as HTMLElement);
-    ctrl.beforeEnter();
-    await flush();
+    const ctrl = await openView(app, () => JobOnProcessDetail4Ctrl(app, { jobid: 'job-4' }), { body: bare });
     expect([app.dialogs(), kit.view.markers, ctrl.messenger(), ctrl.picture()]).toEqual([[], [], null, defaultProfilePicture]);
     ctrl.callToMess();
     expect(app.device.dialled).toEqual([]);

@@ -1,43 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { etaText, LIVE, type LiveNotice } from '../core/liveJobs';
-import { FakeMapKit, flush } from '../platform/map/fake';
-import { fakeApp, type FakeApp } from '../testing/fakeApp';
+import { flush, type FakeMapKit } from '../platform/map/fake';
+import type { FakeApp } from '../testing/fakeApp';
 import { jobRecord, MESSENGER } from './fixtures';
+import { endTracking, INFO, openView, taken, trackingApp, type TrackingView } from './trackingFixture';
 import { JobOnProcessDetail2Ctrl } from './JobOnProcessDetail2Ctrl';
 import { JobOnProcessDetail3Ctrl } from './JobOnProcessDetail3Ctrl';
 import { JobOnProcessDetail4Ctrl } from './JobOnProcessDetail4Ctrl';
 import { ACCEPTED_TEXT, VOIDED_TEXT } from './liveTracking';
 
-const INFO = 'GET api/Job/JobInfo';
 const POSITION = 'GET api/Live/JobPosition';
 const ID = '11111111-2222-3333-4444-555555555555';
 
 let app: FakeApp;
 let kit: FakeMapKit;
 beforeEach(() => {
-  vi.useFakeTimers();
-  kit = new FakeMapKit();
-  app = fakeApp({ store: { access_token: 't' }, map: kit.loader() });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ({ app, kit } = trackingApp());
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const taken = (over = {}) => jobRecord({ Status: '3', MessengerInfo: { ...MESSENGER }, ...over });
+afterEach(endTracking);
 const notice = (kind: string, over: Partial<LiveNotice> = {}): LiveNotice => ({ kind, JobID: ID, ...over });
 
-type Ctrl = { created(): void; beforeEnter(): void; beforeLeave?(): void; map: { mount(e: HTMLElement): Promise<void> } };
-async function open<T extends Ctrl>(make: () => T, ...records: object[]): Promise<T> {
-  app.server.on(INFO, ...records.map((body) => ({ body })));
-  const ctrl = make();
-  ctrl.created();
-  await ctrl.map.mount({} as HTMLElement);
-  ctrl.beforeEnter();
-  await flush();
-  return ctrl;
-}
+type Ctrl = TrackingView & { beforeLeave?(): void };
+const open = <T extends Ctrl>(make: () => T, ...records: object[]) => openView(app, make, ...records.map((body) => ({ body })));
 const search = () => JobOnProcessDetail2Ctrl(app, { jobid: ID });
 const pickUp = () => JobOnProcessDetail3Ctrl(app, { jobid: ID });
 const delivery = () => JobOnProcessDetail4Ctrl(app, { jobid: ID });
