@@ -61,6 +61,10 @@ export function screenMap(app: App, options: ScreenMapOptions) {
     get kit(): MapKit | undefined {
       return kit;
     },
+    /** The page's element went (unmount), and no mount has begun since. */
+    get gone(): boolean {
+      return gone;
+    },
     /** The built view; undefined before the build and after unmount. */
     get view(): MapView | undefined {
       return view;

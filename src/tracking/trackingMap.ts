@@ -25,8 +25,6 @@ export function trackingMap(app: App, initial: { center: LatLng; zoom: number })
 
   return {
     markers,
-    /** The map's life on the page, for drawing beyond markers (lines, fitting). */
-    screen,
     /** Starts loading the map kit; a failure is told once. */
     load(): void {
       void screen.load();
