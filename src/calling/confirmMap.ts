@@ -5,6 +5,7 @@ import { icons } from '../core/pictures';
 import { screenMap } from '../core/screenMap';
 import type { Marker, Unsubscribe } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
+import { drivingRoute } from './drivingRoute';
 import { FILLED_LABEL, NOT_FILLED_LABEL, destinationMarkerIcon } from './destinationMarker';
 
 export const MAP_ID = 'maps-confirm';
@@ -81,14 +82,7 @@ export function ConfirmMap(app: App, hooks: { tap(position: LatLng): void; fille
       try {
         const stops = job.JobDetail.map((d) => ({ lat: Number(d.JobToLat), lng: Number(d.JobToLng) }));
         const start = { lat: Number(job.StartPointLat), lng: Number(job.StartPointLng) };
-        const res = await kit.services.directions({
-          origin: start,
-          destination: stops[stops.length - 1]!,
-          waypoints: stops.slice(0, -1),
-          optimizeWaypoints: false,
-          avoidTolls: true,
-          language: 'th',
-        });
+        const res = await drivingRoute(kit.services, start, stops);
         const route = res.status === 'OK' ? res.routes?.[0] : undefined;
         // Left meanwhile: the answer is for a view that is gone.
         if (!route || screen.view !== m) return;

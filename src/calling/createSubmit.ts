@@ -7,6 +7,7 @@ import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
 import { RETRY } from './createLocating';
 import { CHOOSE_PLACE, type CreateState } from './createPoints';
+import { drivingRoute } from './drivingRoute';
 import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from './jobBody';
 import { hasPlace, type PointPlacingService } from './pointPlacing';
 
@@ -52,15 +53,8 @@ export function CreateSubmit(app: App, state: CreateState, placing: PointPlacing
     try {
       const services = (await placing.load())?.services;
       if (!services) return failSubmission(() => popUpModel.alertPopup(TEXT.notice, TEXT.actionFailed));
-      const stops = state.routes.map((p) => ({ lat: p.lat, lng: p.lng }));
-      const res = await services.directions({
-        origin: stops[0]!,
-        destination: stops[stops.length - 1]!,
-        waypoints: stops.slice(1, -1),
-        optimizeWaypoints: false,
-        avoidTolls: true,
-        language: 'th',
-      });
+      const [origin, ...stops] = state.routes.map((p) => ({ lat: p.lat, lng: p.lng }));
+      const res = await drivingRoute(services, origin!, stops);
       const route = res.status === 'OK' ? res.routes?.[0] : undefined;
       if (!route) return failSubmission(() => app.systemAlert(DIRECTIONS_FAILED + res.status));
       const destinations = state.routes.slice(1);
