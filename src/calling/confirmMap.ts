@@ -2,9 +2,10 @@ import { cutCoordinate } from '../../common/geo';
 import type { App } from '../core/app';
 import type { JobRecord } from '../core/job';
 import { icons } from '../core/pictures';
-import { TEXT } from '../core/texts';
-import type { MapKit, MapView, Marker, Polyline, Unsubscribe } from '../platform/map/types';
+import { screenMap } from '../core/screenMap';
+import type { Marker, Unsubscribe } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
+import { drivingRoute } from './drivingRoute';
 import { FILLED_LABEL, NOT_FILLED_LABEL, destinationMarkerIcon } from './destinationMarker';
 
 export const MAP_ID = 'maps-confirm';
@@ -31,19 +32,15 @@ export function tappedPoint(job: JobRecord, position: LatLng): 'pickup' | number
  * destination with tappable markers, and the loading overlay while it moves.
  */
 export function ConfirmMap(app: App, hooks: { tap(position: LatLng): void; filledIn(i: number): boolean }) {
-  const { dataModel, popUpModel } = app;
-  let kitLoad: Promise<MapKit | undefined> = Promise.resolve(undefined);
-  let map: MapView | undefined;
-  let resolveMap: (m: MapView | undefined) => void = () => undefined;
-  let mapReady: Promise<MapView | undefined> = Promise.resolve(undefined);
-  let drawn: { line?: Polyline; markers: Marker[]; destinations: Marker[] } = { markers: [], destinations: [] };
+  const { dataModel } = app;
+  // Without the map the destination forms are still reached through the go button's checks.
+  const screen = screenMap(app, { initial: { center: INITIAL_CENTRE, zoom: INITIAL_ZOOM }, onLoadFailed: 'tell' });
+  let destinations: Marker[] = [];
   let listeners: Unsubscribe[] = [];
-  let unmounted = false;
 
   function clear(): void {
-    drawn.line?.remove();
-    for (const m of drawn.markers) m.remove();
-    drawn = { markers: [], destinations: [] };
+    screen.clear();
+    destinations = [];
   }
 
   function DelEvent(): void {
@@ -53,67 +50,46 @@ export function ConfirmMap(app: App, hooks: { tap(position: LatLng): void; fille
 
   return {
     created(): void {
-      mapReady = new Promise((r) => (resolveMap = r));
-      kitLoad = app.map().catch((e) => {
-        // Without the map the destination forms are still reached through the go button's checks.
-        console.warn('the map kit could not be loaded', e);
-        popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-        return undefined;
-      });
+      void screen.load();
     },
 
     async mount(element: HTMLElement): Promise<void> {
-      unmounted = false;
-      const kit = await kitLoad;
-      if (!kit || unmounted) return resolveMap(undefined);
-      map = kit.createMap(element, { center: { ...INITIAL_CENTRE }, zoom: INITIAL_ZOOM });
-      resolveMap(map);
+      await screen.mount(element);
     },
 
-    resize(): void {
-      map?.invalidateSize();
-    },
+    resize: screen.resize,
 
     unmount(): void {
-      unmounted = true;
       DelEvent();
-      clear();
-      map?.destroy();
-      map = undefined;
-      resolveMap(undefined);
+      destinations = [];
+      screen.unmount();
     },
 
     clear,
 
     /** Centres the map on the job's pick-up point once the map is there. */
     async centre(job: JobRecord): Promise<void> {
-      const m = await mapReady;
-      if (m && !unmounted) m.setView({ lat: Number(job.StartPointLat), lng: Number(job.StartPointLng) }, PICKUP_ZOOM);
+      const m = await screen.built();
+      if (m && screen.view === m) m.setView({ lat: Number(job.StartPointLat), lng: Number(job.StartPointLng) }, PICKUP_ZOOM);
     },
 
     /** Draws the route from the pick-up point through the destinations in their order; nothing when directions fail. */
     async draw(job: JobRecord | undefined): Promise<void> {
-      const kit = await kitLoad;
-      const m = await mapReady;
-      if (!job || !kit || !m || unmounted || !job.JobDetail.length) return;
+      const kit = await screen.load();
+      const m = await screen.built();
+      if (!job || !kit || !m || !job.JobDetail.length) return;
       dataModel.showLoading();
       try {
         const stops = job.JobDetail.map((d) => ({ lat: Number(d.JobToLat), lng: Number(d.JobToLng) }));
         const start = { lat: Number(job.StartPointLat), lng: Number(job.StartPointLng) };
-        const res = await kit.services.directions({
-          origin: start,
-          destination: stops[stops.length - 1]!,
-          waypoints: stops.slice(0, -1),
-          optimizeWaypoints: false,
-          avoidTolls: true,
-          language: 'th',
-        });
+        const res = await drivingRoute(kit.services, start, stops);
         const route = res.status === 'OK' ? res.routes?.[0] : undefined;
-        if (!route || unmounted || map !== m) return;
+        // Left meanwhile: the answer is for a view that is gone.
+        if (!route || screen.view !== m) return;
         clear();
-        m.fitBounds(route.bounds);
-        drawn.line = m.addPolyline({ path: route.overview_path, weight: 4, opacity: 1 });
-        drawn.markers.push(
+        screen.fit(route.bounds);
+        screen.track(m.addPolyline({ path: route.overview_path, weight: 4, opacity: 1 }));
+        screen.track(
           m.addMarker({ position: start, icon: icons.getSource(), size: [32, 32], anchor: [16, 16], zIndex: 2, ariaLabel: 'จุดต้นทาง', onClick: hooks.tap }),
         );
         stops.forEach((p, i) => {
@@ -127,8 +103,7 @@ export function ConfirmMap(app: App, hooks: { tap(position: LatLng): void; fille
             ariaLabel: `จุดปลายทาง ${i + 1}`,
             onClick: hooks.tap,
           });
-          drawn.markers.push(marker);
-          drawn.destinations.push(marker);
+          destinations.push(screen.track(marker));
         });
       } finally {
         dataModel.hideLoading();
@@ -137,12 +112,13 @@ export function ConfirmMap(app: App, hooks: { tap(position: LatLng): void; fille
 
     /** Destination markers show their number and whether they are filled in. */
     refreshMarkers(): void {
-      drawn.destinations.forEach((m, i) => m.setIcon(destinationMarkerIcon(i + 1, hooks.filledIn(i))));
+      destinations.forEach((m, i) => m.setIcon(destinationMarkerIcon(i + 1, hooks.filledIn(i))));
     },
 
     /** The loading overlay while the map moves. */
     AddEvent(): void {
       DelEvent();
+      const map = screen.view;
       if (!map) return;
       listeners = [map.on('bounds_changed', () => dataModel.showLoading()), map.on('idle', () => dataModel.hideLoading())];
     },

@@ -1,11 +1,12 @@
-// Placing and naming the route points with the map: the camera and its
-// listeners, the naming lookups and their tickets, and the markers of the
-// placed points. The job creation screen drives it.
+// Placing and naming the route points with the map: the map's life on the
+// screen, the camera and its listeners, the naming lookups and their tickets,
+// and the markers of the placed points. The job creation screen drives it.
 import { toRaw, watch, type WatchStopHandle } from 'vue';
 import type { App } from '../core/app';
 import { icons } from '../core/pictures';
 import { onBare } from '../core/reactions';
-import type { GeocodeResponse, MapKit, MapView, Marker, MarkerOptions, Unsubscribe } from '../platform/map/types';
+import { screenMap } from '../core/screenMap';
+import type { GeocodeResponse, MapKit, MapView, MarkerOptions, Unsubscribe } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 import type { Place } from './PlaceLists';
 
@@ -48,8 +49,7 @@ interface MarkerPlan {
 
 export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: number) => void) {
   const { dataModel } = app;
-  let kit: MapKit | undefined;
-  let map: MapView | undefined;
+  const screen = screenMap(app, { initial: { center: INITIAL_CENTRE, zoom: INITIAL_ZOOM }, onLoadFailed: 'tell' });
   /** Where the map re-centres when the zoom changes. */
   let lastChosen: LatLng = { ...INITIAL_CENTRE };
   let listeners: Unsubscribe[] = [];
@@ -59,7 +59,6 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
   let quiet = false;
   /** The name the loading text replaced, while the centre is away from the point. */
   let beforeLoading: { point: object; name: string } | undefined;
-  let markers: Marker[] = [];
   let stopMarkers: WatchStopHandle | undefined;
 
   // Each naming or list choice is written to the point it was asked for, and
@@ -137,7 +136,7 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
   /** The three map listeners, always as one set. */
   function listen(): void {
     stopListening();
-    const m = map;
+    const m = screen.view;
     if (!m) return;
     listeners = [m.on('idle', () => onIdle(m)), m.on('center_changed', () => onCentre(m)), m.on('zoom_changed', () => onZoom(m))];
   }
@@ -150,6 +149,7 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
   /** Names the active point after the place at the centre. */
   async function nameFromCentre(centre: LatLng): Promise<void> {
     const target = active();
+    const kit = screen.kit;
     if (!target || target.confirm || !kit) return;
     // The map's own idle after a move already looked up asks for the same centre again.
     const asked = lookups.get(toRaw(target))?.centre;
@@ -174,7 +174,7 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
     const reply = await inLocation(first.geometry.location, areaType(target));
     if (!current(target, ticket)) return;
     if (!inArea(reply, target)) return;
-    const details = await kit!.services.placeDetails(first.place_id);
+    const details = await screen.kit!.services.placeDetails(first.place_id);
     if (!current(target, ticket)) return;
     const place = details.result;
     if (details.status !== 'OK' || !place) {
@@ -228,42 +228,47 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
     };
   }
 
-  function drawMarkers(plans: MarkerPlan[]): void {
-    for (const m of markers) m.remove();
-    markers = [];
-    if (!map) return;
-    for (const plan of plans) markers.push(map.addMarker(markerOptions(plan)));
+  // The markers are the only layers drawn on this map.
+  function drawMarkers(m: MapView, plans: MarkerPlan[]): void {
+    screen.clear();
+    for (const plan of plans) screen.track(m.addMarker(markerOptions(plan)));
   }
 
   return {
+    /** Starts loading the map kit; a failure is told once. */
+    load: screen.load,
     /** The map kit, once the map is built. */
     get kit(): MapKit | undefined {
-      return kit;
+      return screen.kit;
     },
-    get hasMap(): boolean {
-      return map !== undefined;
+    /** The map once built; undefined when it could not be, or the page went. */
+    built: screen.built,
+    /** The page's map element went. */
+    get gone(): boolean {
+      return screen.gone;
     },
 
     /** Builds the map in the page's element and draws the markers from then on. */
-    attach(loaded: MapKit, element: HTMLElement): MapView {
-      kit = loaded;
-      map = kit.createMap(element, { center: { ...INITIAL_CENTRE }, zoom: INITIAL_ZOOM });
-      stopMarkers = watch(() => JSON.stringify(markerPlans()), () => drawMarkers(markerPlans()), { immediate: true });
-      return map;
+    async mount(element: HTMLElement): Promise<void> {
+      screen.whenBuilt((m) => {
+        stopMarkers = watch(() => JSON.stringify(markerPlans()), () => drawMarkers(m, markerPlans()), { immediate: true });
+      });
+      await screen.mount(element);
     },
 
-    detach(): void {
+    unmount(): void {
       stopListening();
       stopMarkers?.();
       stopMarkers = undefined;
-      for (const m of markers) m.remove();
-      markers = [];
-      map?.destroy();
-      map = undefined;
+      screen.unmount();
     },
 
-    resize(): void {
-      map?.invalidateSize();
+    resize: screen.resize,
+
+    /** Placing starts: the centre pointer shows and the map's moves name the active point. */
+    start(): void {
+      state.view.marker = true;
+      listen();
     },
 
     listen,
@@ -279,12 +284,12 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
 
     /** Moves the map to a position (at the placing zoom) without naming anything on the way. */
     moveTo(to: LatLng, zoom?: number): void {
-      if (map) moveMap(map, to, zoom);
+      if (screen.view) moveMap(screen.view, to, zoom);
     },
 
     /** The map centre as placing reads it; undefined without a map. */
     centre(): LatLng | undefined {
-      return map ? centreOf(map) : undefined;
+      return screen.view ? centreOf(screen.view) : undefined;
     },
 
     nameFromCentre,
@@ -305,7 +310,7 @@ export function PointPlacing(app: App, state: PlacingState, onMarkerTap: (i: num
       if (placing) {
         stopListening();
         lastChosen = { lat: place.lat, lng: place.lng };
-        if (map) moveMap(map, lastChosen, PLACE_ZOOM);
+        if (screen.view) moveMap(screen.view, lastChosen, PLACE_ZOOM);
       }
       Object.assign(target, {
         routenum: indexOf(target) + 1,

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { App, Params } from '../core/app';
 import { intOf, type JobRecord } from '../core/job';
-import type { LatLng, MapKit, MapView, RouteRenderer } from '../platform/map/types';
+import { screenMap } from '../core/screenMap';
+import type { LatLng } from '../platform/map/types';
 import { loadJob, sortedRows } from './shared';
 
 /** One end of a leg: its label, the place's name and position. */
@@ -43,62 +44,41 @@ export function JobPointsDetailCtrl(app: App, params: Params) {
   const jobId = params.jobId ?? '';
   const toSeq = params.toSeq ?? '';
   const state = reactive({ source: null as LegEnd | null, destination: null as LegEnd | null });
-  let kit: MapKit | undefined;
-  let map: MapView | undefined;
-  let renderer: RouteRenderer | undefined;
-  let entry = 0;
-  let mapped!: () => void;
-  /** Settles once the page's map was built, or could not be. */
-  const mapReady = new Promise<void>((r) => (mapped = r));
+  const screen = screenMap(app, { initial: { center: LEG_MAP_CENTRE, zoom: LEG_MAP_ZOOM }, onLoadFailed: 'log' });
 
   async function draw(leg: { source: LegEnd; destination: LegEnd }, mine: number): Promise<void> {
-    if (!kit || !map) return;
+    const kit = screen.kit;
+    if (!kit || !screen.view) return;
     const result = await kit.services.directions({ origin: leg.source.position, destination: leg.destination.position });
     // Left or re-entered meanwhile: this answer is stale.
-    if (mine !== entry || !map) return;
+    if (!screen.current(mine) || !screen.view) return;
     const route = result.status === 'OK' ? result.routes[0] : undefined;
-    if (!route) return renderer?.clear();
-    if (renderer) renderer.setRoute(route);
-    else renderer = map.renderRoute(route);
+    if (!route) return screen.clearRoute();
+    screen.showRoute(route);
   }
 
   return {
     state,
     /** Builds the map in the page's element. */
     async mountMap(element: HTMLElement): Promise<void> {
-      try {
-        kit = await app.map();
-        map = kit.createMap(element, { center: { ...LEG_MAP_CENTRE }, zoom: LEG_MAP_ZOOM });
-      } catch (e) {
-        console.warn('the map kit could not be loaded', e);
-      } finally {
-        mapped();
-      }
+      await screen.mount(element);
     },
-    resized(): void {
-      map?.invalidateSize();
-    },
-    unmountMap(): void {
-      map?.destroy();
-      map = undefined;
-      renderer = undefined;
-    },
+    resized: screen.resize,
+    unmountMap: screen.unmount,
     async beforeEnter(): Promise<void> {
-      const mine = ++entry;
-      map?.setView({ ...LEG_MAP_CENTRE }, LEG_MAP_ZOOM);
+      const mine = screen.enter();
+      screen.view?.setView({ ...LEG_MAP_CENTRE }, LEG_MAP_ZOOM);
       const job = await loadJob(app, jobId);
-      if (!job || mine !== entry) return;
+      if (!job || !screen.current(mine)) return;
       const leg = legOf(job, toSeq);
       state.source = leg?.source ?? null;
       state.destination = leg?.destination ?? null;
-      if (!leg) return renderer?.clear();
+      if (!leg) return screen.clearRoute();
       // The map may still be loading on the first entry.
-      await mapReady;
+      await screen.built();
       await draw(leg, mine);
     },
-    beforeLeave(): void {
-      entry++;
-    },
+    beforeLeave: screen.leave,
   };
 }
 

@@ -1,10 +1,9 @@
 import type { App } from '../core/app';
-import { TEXT } from '../core/texts';
+import { FIT_MARGIN, screenMap } from '../core/screenMap';
 import type { MapKit, MapView, Marker, MarkerOptions } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 
-/** Pixels kept between the markers and the map's edges when a view fits them. */
-export const FIT_MARGIN = 48;
+export { FIT_MARGIN };
 
 /** Where the tracking maps stand before a record has arrived. */
 export const FIXED_CENTRE: LatLng = { lat: 13.6841827, lng: 100.5825656 };
@@ -21,53 +20,33 @@ export function positionOf(lat: unknown, lng: unknown): LatLng | undefined {
  * the work that needs it queued until then. Markers live as long as the view.
  */
 export function trackingMap(app: App, initial: { center: LatLng; zoom: number }) {
-  let kitLoad: Promise<MapKit | undefined> | undefined;
-  let kit: MapKit | undefined;
-  let view: MapView | undefined;
-  let gone = false;
-  let queue: ((m: MapView, k: MapKit) => void)[] = [];
+  const screen = screenMap(app, { initial, onLoadFailed: 'tell' });
   const markers: Marker[] = [];
 
   return {
     markers,
     /** Starts loading the map kit; a failure is told once. */
     load(): void {
-      kitLoad ??= app.map().catch((e) => {
-        console.warn('the map kit could not be loaded', e);
-        app.popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-        return undefined;
-      });
+      void screen.load();
     },
     async mount(element: HTMLElement): Promise<void> {
-      gone = false;
-      this.load();
-      kit = await kitLoad;
-      if (!kit || gone) return;
-      view = kit.createMap(element, { center: { ...initial.center }, zoom: initial.zoom });
-      const work = queue;
-      queue = [];
-      for (const fn of work) fn(view, kit);
+      await screen.mount(element);
     },
     /** Runs `fn` on the map now, or once it is built. */
     withMap(fn: (m: MapView, k: MapKit) => void): void {
-      if (view && kit) fn(view, kit);
-      else if (!gone) queue.push(fn);
+      screen.whenBuilt(fn);
     },
     addMarker(m: MapView, options: MarkerOptions): Marker {
-      const marker = m.addMarker(options);
+      const marker = screen.track(m.addMarker(options));
       markers.push(marker);
       return marker;
     },
     resize(): void {
-      view?.invalidateSize();
+      screen.resize();
     },
     unmount(): void {
-      gone = true;
-      queue = [];
-      for (const m of markers) m.remove();
+      screen.unmount();
       markers.length = 0;
-      view?.destroy();
-      view = undefined;
     },
   };
 }
