@@ -34,12 +34,7 @@ const notices = new Notices();
 // before the first of them is built, the screens that listen to it among them.
 let live: LiveJobs | undefined;
 const router = buildRouter({
-  withPages: () =>
-    import('./core/liveJobs').then((m) => {
-      if (live) return;
-      live = new m.LiveJobs(() => document.visibilityState !== 'hidden');
-      startLiveSession(m.liveSession);
-    }),
+  withPages: () => import('./shell/liveSide').then((m) => void (live ??= m.startLiveSide(app, router))),
 });
 const popUpModel = new PopUpModel();
 const backKey = new BackKeyRegistry();
@@ -98,7 +93,7 @@ const app: App = {
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings, { token: () => store.get(KEYS.accessToken) })),
   systemAlert: (message) => window.alert(message),
   get live(): LiveJobs {
-    if (!live) throw new Error('the live side is set up with the pages that use it');
+    if (!live) throw new Error('live side not set up');
     return live;
   },
 };
@@ -111,24 +106,6 @@ router.beforeEach((to) => {
     return { path: '/login', replace: true };
   }
 });
-// The live side follows the session: opened once signed in, closed at sign-out (one stream per tab).
-// A phone has its push service instead.
-function startLiveSession(liveSession: typeof import('./core/liveJobs').liveSession): void {
-  if (native) return;
-  const session = liveSession(app, {
-    quiet: () => import('./platform/push').then((m) => m.networkQuiet()),
-    reporter: (a) => {
-      let part: { stop(): void } | undefined;
-      let stopped = false;
-      void import('./messenger/positionReporter').then((m) => {
-        if (!stopped) part = m.positionReporter(a);
-      });
-      return { stop: () => ((stopped = true), part?.stop()) };
-    },
-  });
-  // Set up while the first signed-in page is being fetched, so that navigation's end is heard too.
-  router.afterEach(() => void session.sync());
-}
 router.onError(pageLoadFailed);
 
 // Uncaught failures are reported on the console only; screens report to the user themselves.

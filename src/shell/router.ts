@@ -25,7 +25,7 @@ function load(page: string): RouteComponent | (() => Promise<{ default: RouteCom
 
 /** Fetches one screen's page (with the files it imports) ahead of its first showing. */
 export function preloadPage(routeName: string): Promise<void> {
-  if (SIGN_IN_ROUTES.some((e) => e.name === routeName)) return Promise.resolve();
+  // The sign-in page is in none of these: it is in place already.
   return loadPageTable().then(async (t) => {
     const entry = [...t.OUTER_ROUTES, t.LAYOUT_ROUTE, ...t.APP_ROUTES].find((e) => e.name === routeName);
     if (entry) await t.pageLoader(entry.page)();
