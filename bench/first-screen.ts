@@ -21,10 +21,14 @@ interface FirstScreen {
   document: number;
 }
 
+/** What the page writes on its console once the form is usable. */
+export const FORM_USABLE = 'tavoro-bench: sign-in form usable';
+
 /**
  * Runs in the page before any of its scripts: notes the moment a visible, enabled password field
  * is in the document (the app has mounted, its handlers are bound) and what had been fetched by
- * then. Kept as text: the bench's compiler would add helpers to a function that the page lacks.
+ * then, and says so on the console. Kept as text: the bench's compiler would add helpers to a
+ * function that the page lacks.
  */
 export const WATCH_FOR_FORM = `(() => {
   const check = () => {
@@ -38,6 +42,7 @@ export const WATCH_FOR_FORM = `(() => {
       document: nav ? nav.transferSize : 0,
     };
     observer.disconnect();
+    console.debug(${JSON.stringify(FORM_USABLE)});
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true });
@@ -83,8 +88,12 @@ async function load(browser: Browser, url: string, cpuSlowdown: number): Promise
     const headers = new Map<string, Record<string, string>>();
     page.on('response', (res) => void headers.set(res.url(), res.headers()));
     await page.addInitScript({ content: WATCH_FOR_FORM });
+    // Waiting on the console, not by polling inside the page: a poll would have the browser
+    // evaluate its automation script in the page while it loads, a task of its own (70 to 130 ms
+    // at 4× CPU) that lands wherever it happens to and holds one side or the other back.
+    const usable = page.waitForEvent('console', { predicate: (m) => m.text() === FORM_USABLE, timeout: 30000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => !!(window as unknown as { __firstScreen?: unknown }).__firstScreen, undefined, { timeout: 30000 });
+    await usable;
     const shot = await page.evaluate(() => (window as unknown as { __firstScreen: FirstScreen }).__firstScreen);
     return { ...shot, headers };
   } finally {
@@ -143,6 +152,8 @@ const ratioLine = (app: number[], bare: number[]) => {
  * fetched before the sign-in form is usable (JavaScript, CSS, bytes on the wire, cache headers)
  * and the time to it over paired cold loads, also with the CPU slowed down four times.
  * The client folder is BENCH_CLIENT_DIR (default dist); BENCH_PAIRS sets the number of pairs.
+ * BENCH_COMPARE_DIR names a second build (another branch's dist, say) loaded in the same rounds,
+ * so that two builds are compared on the same machine at the same moment.
  */
 export async function runFirstScreen(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavoro-bench-'));
@@ -156,39 +167,46 @@ export async function runFirstScreen(): Promise<void> {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/#/login`;
+  const compareDir = process.env.BENCH_COMPARE_DIR ? resolve(process.env.BENCH_COMPARE_DIR) : undefined;
+  const other = compareDir
+    ? await buildApp({ dbPath: join(dir, 'c.db'), clientDir: compareDir, sandbox: true, demoPassword: 'bench-pass-1', seed: true, logger: false })
+    : undefined;
+  if (other) await other.listen({ port: 0, host: '127.0.0.1' });
+  const otherUrl = other && `http://127.0.0.1:${(other.server.address() as { port: number }).port}/#/login`;
   const bare = await startBarePage(join(dir, 'bare'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     // One load of each unmeasured first, so the server's and the browser's first-use costs stay out of the pairs.
-    await load(browser, appUrl, 1);
-    await load(browser, bare.url, 1);
-    const times: Record<'app' | 'bare' | 'appSlow' | 'bareSlow', number[]> = { app: [], bare: [], appSlow: [], bareSlow: [] };
-    let appShot: Awaited<ReturnType<typeof load>> | undefined;
-    let bareShot: Awaited<ReturnType<typeof load>> | undefined;
-    for (const slow of [1, 4]) {
+    const urls = { app: appUrl, bare: bare.url, ...(otherUrl ? { other: otherUrl } : {}) };
+    type Side = keyof typeof urls | 'other';
+    const sides = Object.keys(urls) as Side[];
+    for (const side of sides) await load(browser, urls[side]!, 1);
+    const times: Record<Side, Record<1 | 4, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] }, other: { 1: [], 4: [] } };
+    const shots: Partial<Record<Side, Awaited<ReturnType<typeof load>>>> = {};
+    for (const slow of [1, 4] as const) {
       for (let i = 0; i < PAIRS; i++) {
-        // The order alternates, so a drift of the machine weighs on both sides alike.
-        const order = i % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
+        // The order turns round, so a drift of the machine weighs on every side alike.
+        const order = i % 2 ? [...sides].reverse() : sides;
         for (const side of order) {
-          const shot = await load(browser, side === 'app' ? appUrl : bare.url, slow);
-          times[slow === 1 ? side : side === 'app' ? 'appSlow' : 'bareSlow'].push(shot.at);
-          if (side === 'app') appShot ??= shot;
-          else bareShot ??= shot;
+          const shot = await load(browser, urls[side]!, slow);
+          times[side][slow].push(shot.at);
+          shots[side] ??= shot;
         }
       }
     }
+    const appShot = shots.app!;
     const bodies = new Map<string, Buffer>();
-    const a = await sizes(appShot!, bodies);
-    const b = await sizes(bareShot!, bodies);
+    const a = await sizes(appShot, bodies);
+    const b = await sizes(shots.bare!, bodies);
 
-    const index = appShot!.headers.get(appUrl.replace('#/login', '')) ?? {};
-    const asset = [...appShot!.headers].find(([u]) => /\/assets\/.+\.js$/.test(u))?.[1] ?? {};
+    const index = appShot.headers.get(appUrl.replace('#/login', '')) ?? {};
+    const asset = [...appShot.headers].find(([u]) => /\/assets\/.+\.js$/.test(u))?.[1] ?? {};
     const compressed = index['content-encoding'] && asset['content-encoding'];
     const immutable = /immutable/.test(asset['cache-control'] ?? '') && /max-age=31536000/.test(asset['cache-control'] ?? '');
     const revalidated = /no-cache/.test(index['cache-control'] ?? '') && !!(index.etag || index['last-modified']);
     const aim = (ok: boolean) => (ok ? 'reached' : 'NOT reached');
-    const timeRatio = spread(times.app.map((t, i) => t / times.bare[i]!)).median;
-    const slowRatio = spread(times.appSlow.map((t, i) => t / times.bareSlow[i]!)).median;
+    const timeRatio = spread(times.app[1].map((t, i) => t / times.bare[1][i]!)).median;
+    const slowRatio = spread(times.app[4].map((t, i) => t / times.bare[4][i]!)).median;
 
     console.log(`first screen: until the sign-in form is usable (${PAIRS} paired cold loads per row; median [lowest–highest])`);
     console.log(
@@ -208,15 +226,23 @@ export async function runFirstScreen(): Promise<void> {
     console.log(
       `                       (aim: compressed, assets immutable for a year, index.html revalidated: ${aim(!!compressed && immutable && revalidated)})`,
     );
-    console.log(`  time to usable form: ${ratioLine(times.app, times.bare)}  (baseline 1.41×; aim: 1.3× or less: ${aim(timeRatio <= 1.3)})`);
+    console.log(`  time to usable form: ${ratioLine(times.app[1], times.bare[1])}  (baseline 1.41×; aim: 1.3× or less: ${aim(timeRatio <= 1.3)})`);
     console.log(
-      `  same, CPU 4× slower: ${ratioLine(times.appSlow, times.bareSlow)}  (baseline 1.49× [0.93–1.67]; aim: 1.3× or less: ${aim(slowRatio <= 1.3)})`,
+      `  same, CPU 4× slower: ${ratioLine(times.app[4], times.bare[4])}  (baseline 1.49× [0.93–1.67]; aim: 1.3× or less: ${aim(slowRatio <= 1.3)})`,
     );
     console.log(`  map library loaded: ${a.leaflet ? 'YES' : 'no'}; signature library loaded: ${a.signature ? 'YES' : 'no'} (aim: neither)`);
+    if (shots.other) {
+      const o = await sizes(shots.other, bodies);
+      console.log(`  compared build ${compareDir}, in the same rounds:`);
+      console.log(`    JavaScript (gzip): ${kB(o.js)} (${o.js.toLocaleString('en')} B), CSS ${kB(o.css)}`);
+      console.log(`    time to usable form: ${ratioLine(times.other[1], times.bare[1])}`);
+      console.log(`    same, CPU 4× slower: ${ratioLine(times.other[4], times.bare[4])}`);
+    }
   } finally {
     await browser.close();
     bare.close();
     await app.close();
+    await other?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

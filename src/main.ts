@@ -12,7 +12,7 @@ import { browserFetch } from './core/http';
 import { Notices } from './core/notices';
 import { PopUpModel } from './core/popUpModel';
 import { KEYS, LocalStorageStore } from './core/store';
-import { LiveJobs, liveSession } from './core/liveJobs';
+import type { LiveJobs } from './core/liveJobs';
 import { TEXT } from './core/texts';
 import type { AudioPort } from './platform/audio';
 import type { CameraPort } from './platform/camera';
@@ -21,19 +21,36 @@ import { onFirstUse } from './platform/onFirstUse';
 import type { PushPort } from './platform/push';
 import type { SocialSignInPort } from './platform/social';
 import { loadSettings } from './settings';
-import { BACK_PRIORITY, BackKeyRegistry, backRule, closeOnBack } from './shell/backKey';
+import { BackKeyRegistry } from './shell/backKey';
 import { RouterNavigation } from './shell/nav';
-import { buildRouter, preloadPages } from './shell/router';
+import { buildRouter, needsAllRoutes, preloadPages, withAllRoutes } from './shell/router';
 
 const native = !!(window as any).Capacitor?.isNativePlatform?.();
 const settings = loadSettings();
 const store = new LocalStorageStore(window.localStorage);
 const notices = new Notices();
-const router = buildRouter();
-const nav = new RouterNavigation(router);
+// The live side of a signed-in session (its notices, the event stream, the messenger's position)
+// is no part of the sign-in form: its code comes with the table of the other pages, and is set up
+// before the first of them is built, the screens that listen to it among them.
+let live: LiveJobs | undefined;
+const router = buildRouter({
+  withPages: () => import('./shell/liveSide').then((m) => void (live ??= m.startLiveSide(app, router))),
+});
 const popUpModel = new PopUpModel();
 const backKey = new BackKeyRegistry();
 const dataModel = new DataModel(settings, store, browserFetch);
+// A page that cannot be loaded (no connection) leaves the user where they were, told why.
+const pageLoadFailed = (error: unknown) => {
+  console.warn('page failed to load', error);
+  dataModel.hideLoading();
+  popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
+};
+const nav = new RouterNavigation(router, undefined, () =>
+  withAllRoutes(router).catch((e: unknown) => {
+    pageLoadFailed(e);
+    throw e;
+  }),
+);
 // The platform adapters are fetched on first use (and, for all of them, once the first screen is
 // drawn), so the first screen carries none of them.
 const device = onFirstUse<DevicePort>(
@@ -75,7 +92,10 @@ const app: App = {
   social,
   map: () => import('./platform/map/index').then((m) => m.loadMapKit(settings, { token: () => store.get(KEYS.accessToken) })),
   systemAlert: (message) => window.alert(message),
-  live: new LiveJobs(() => document.visibilityState !== 'hidden'),
+  get live(): LiveJobs {
+    if (!live) throw new Error('live side not set up');
+    return live;
+  },
 };
 
 // The signed-in area needs a token: an address reached without one (the
@@ -86,46 +106,7 @@ router.beforeEach((to) => {
     return { path: '/login', replace: true };
   }
 });
-// The live side follows the session: opened once signed in, closed at sign-out (one stream per tab).
-// A phone has its push service instead.
-if (!native) {
-  const session = liveSession(app, {
-    quiet: () => import('./platform/push').then((m) => m.networkQuiet()),
-    reporter: (a) => {
-      let part: { stop(): void } | undefined;
-      let stopped = false;
-      void import('./messenger/positionReporter').then((m) => {
-        if (!stopped) part = m.positionReporter(a);
-      });
-      return { stop: () => ((stopped = true), part?.stop()) };
-    },
-  });
-  router.afterEach(() => void session.sync());
-}
-// A page that cannot be loaded (no connection) leaves the user where they were, told why.
-router.onError((error) => {
-  console.warn('page failed to load', error);
-  dataModel.hideLoading();
-  popUpModel.alertPopup(TEXT.notice, TEXT.loadFailed);
-});
-
-// Back key: the route rules at the framework's rank; open overlays rank higher.
-backKey.register(BACK_PRIORITY.routes, () => {
-  const rule = backRule(nav.state.current?.name);
-  if ('exit' in rule) return device.exitApp();
-  app.AppModel._back();
-  void nav.go(rule.noBackTo);
-});
-// The loading overlay swallows the key; an open dialog closes, the newest first.
-closeOnBack(backKey, () => dataModel.loading.state.visible, () => undefined, BACK_PRIORITY.loading);
-closeOnBack(backKey, () => popUpModel.state.dialogs.length > 0, () => popUpModel.top && popUpModel.close(popUpModel.top.id), BACK_PRIORITY.dialog);
-
-if (native) {
-  void device.ready().then(async () => {
-    const { App: CapApp } = await import('@capacitor/app');
-    await CapApp.addListener('backButton', () => backKey.press());
-  });
-}
+router.onError(pageLoadFailed);
 
 // Uncaught failures are reported on the console only; screens report to the user themselves.
 window.addEventListener('unhandledrejection', (e) => {
@@ -133,16 +114,24 @@ window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault();
 });
 
-createApp(RootView).provide(APP_KEY, app).use(router).mount('#app');
+// An address of another screen (a reload, a bookmark, a return from the payment form) waits for
+// the rest of the route table; the sign-in form does not.
+const mount = () => void createApp(RootView).provide(APP_KEY, app).use(router).mount('#app');
+if (needsAllRoutes(router, location.hash.slice(1))) {
+  withAllRoutes(router).then(mount, (e: unknown) => {
+    console.warn('routes failed to load', e);
+    mount();
+  });
+} else mount();
 
 // Once the first screen is drawn, the table of the other pages and the adapters are fetched, so
 // that none waits at its first use (a sign-in pop-up must open within the user's tap).
 void router.isReady().then(() =>
   setTimeout(() => {
-    // The rest of the shell too: the connection and new-build notices, drafts dropped when signed
-    // out, and in a browser, Back on the back-key rules and the service worker.
+    // The rest of the shell too: the back-key rules, the connection and new-build notices, drafts
+    // dropped when signed out, and in a browser, Back on the back-key rules and the service worker.
     const later = () => import('./shell/later').then((m) => m.default(app, router));
-    for (const p of [preloadPages, later, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
+    for (const p of [() => withAllRoutes(router), preloadPages, later, ...[device, push, camera, audio, social].map((port) => port.preload)]) {
       p().catch((e: unknown) => console.warn('failed to load ahead', e));
     }
   }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { BackKeyRegistry, backRule, closeOnBack } from './backKey';
+import { BackKeyRegistry, closeOnBack } from './backKey';
+import { backRule } from './backRules';
 
 describe('back key', () => {
   it.each([

@@ -20,12 +20,3 @@ export class BackKeyRegistry implements BackKeys {
     top?.handler();
   }
 }
-
-/** The screens where the back key closes the app. */
-const EXITS = ['app.home', 'login', 'app.jobonprocess', 'app.jobcreate'];
-
-/** What the back key does on a route when no overlay is open. */
-export function backRule(route: string | undefined): { exit: true } | { noBackTo: string } {
-  if (EXITS.includes(route!)) return { exit: true };
-  return { noBackTo: route === 'register' || route === 'registerExternal' ? 'login' : 'app.home' };
-}

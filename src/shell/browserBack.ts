@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
-import { BACK_PRIORITY, type BackKeys, backRule } from './backKey';
+import { BACK_PRIORITY, type BackKeys } from './backKey';
+import { backRule } from './backRules';
 
 /** The key of our mark in a history entry's state: 0 for the app's first entry, higher above it. */
 export const BACK_MARK = 'tavoroBack';

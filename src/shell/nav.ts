@@ -24,9 +24,14 @@ export class RouterNavigation implements Navigation {
   /** The history kept before a reload, until the first screen is shown. */
   private kept: NavEntry[] | undefined;
 
+  /**
+   * `routesReady`: resolves once every route can be reached by name (the router may get part of
+   * its table later); each navigation waits for it.
+   */
   constructor(
     private readonly router: Router,
     private readonly keep: HistoryKeep | undefined = tabStorage(),
+    private readonly routesReady: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.kept = this.readKept();
     router.afterEach((to, _from, failure) => {
@@ -89,6 +94,13 @@ export class RouterNavigation implements Navigation {
     this.state.history = h.slice(0, -1);
     this.ours = true;
     this.state.animate = true;
+    try {
+      await this.routesReady();
+    } catch (e) {
+      this.ours = false;
+      this.state.history = h;
+      return console.warn('navigation failed', e);
+    }
     const r = await this.router.replace({ name: target.name, params: target.params });
     if (r) this.ours = false;
     this.save();
@@ -121,6 +133,7 @@ export class RouterNavigation implements Navigation {
     this.ours = true;
     this.pending++;
     try {
+      await this.routesReady();
       // Every screen takes the place of the one before in the browser's history: the
       // browser's Back runs the back-key rules (see browserBack) and never walks it.
       const r = await this.router.replace({ name: entry.name, params: entry.params });

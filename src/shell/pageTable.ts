@@ -1,5 +1,7 @@
 import type { RouteComponent } from 'vue-router';
 
+export { APP_ROUTES, LAYOUT_ROUTE, OUTER_ROUTES } from './moreRoutes';
+
 type PageLoader = () => Promise<{ default: RouteComponent }>;
 
 // Every page file under templates/ is found here; a route whose page does not exist yet shows the

@@ -2,11 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { APP_ROUTES, LAYOUT_ROUTE, OUTER_ROUTES } from './routes';
+import { SIGN_IN_ROUTES } from './routes';
+import { APP_ROUTES, LAYOUT_ROUTE, OUTER_ROUTES } from './moreRoutes';
 import { SCREENS_TO_BUILD } from './screensToBuild';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ROUTES = [...OUTER_ROUTES, LAYOUT_ROUTE, ...APP_ROUTES];
+const ROUTES = [...SIGN_IN_ROUTES, ...OUTER_ROUTES, LAYOUT_ROUTE, ...APP_ROUTES];
 const pageFile = (page: string) => resolve(SRC, page + '.vue');
 
 /** Names of screen logic a page binds: its own Ctrl imports and those of the components it imports. */
