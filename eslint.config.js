@@ -1,6 +1,10 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+// Subsystem folders of the client: each imports only core/, platform/, components/ and common/,
+// never another subsystem, so what two of them share has to move to core/.
+const SUBSYSTEMS = ['account', 'calling', 'tracking', 'messenger', 'route_entry', 'shell'];
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'e2e/artifacts/**'] },
   ...tseslint.configs.recommended,
@@ -27,4 +31,20 @@ export default [
       ],
     },
   },
+  ...SUBSYSTEMS.map((own) => ({
+    files: [`src/${own}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: SUBSYSTEMS.filter((o) => o !== own).flatMap((o) => [`../${o}/*`, `../../${o}/*`]),
+              message: 'Subsystem folders share only through src/core/.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
 ];

@@ -2,7 +2,7 @@ import type { App } from '../core/app';
 import { CreateLocating } from './createLocating';
 import { CreatePoints, createState } from './createPoints';
 import { CreateSubmit } from './createSubmit';
-import { SAME_PLACE_TEXT } from './jobBody';
+import { SAME_PLACE_TEXT } from '../core/jobBody';
 import { PlaceLists, type Place } from './PlaceLists';
 import { PointPlacing, type RoutePoint } from './pointPlacing';
 

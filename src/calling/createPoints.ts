@@ -6,7 +6,8 @@ import { DRAFT, draftsOf, NEW_JOB } from '../core/drafts';
 import { icons } from '../core/pictures';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
-import { keptSeed, seedRoutePoints } from './sendAgain';
+import { keptSeed } from '../core/sendAgainSeed';
+import { seedRoutePoints } from './sendAgain';
 import { differs, hasPlace, INITIAL_CENTRE, LOADING_NAME, PLACE_ZOOM, type PointPlacingService, type RoutePoint } from './pointPlacing';
 
 export const PICKUP_PLACEHOLDER = 'กดเพื่อเลือกสถานที่ต้นทาง';

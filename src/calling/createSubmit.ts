@@ -8,7 +8,7 @@ import { TEXT } from '../core/texts';
 import { RETRY } from './createLocating';
 import { CHOOSE_PLACE, type CreateState } from './createPoints';
 import { drivingRoute } from './drivingRoute';
-import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from './jobBody';
+import { destinationAtPickup, jobBody, legLengths, SAME_PLACE_TEXT } from '../core/jobBody';
 import { hasPlace, type PointPlacingService } from './pointPlacing';
 
 export const DIRECTIONS_FAILED = 'Directions request failed due to ';

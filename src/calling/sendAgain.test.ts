@@ -4,7 +4,8 @@ import type { JobRecord } from '../core/job';
 import { FakeMapKit } from '../platform/map/fake';
 import { fakeApp, flush } from '../testing/fakeApp';
 import { JobConfirmCtrl } from './JobConfirmCtrl';
-import { fillRecipients, keepSeed, keptSeed, readSeed, seedOf, seedRoutePoints, seedRecipients, type SendAgainSeed } from './sendAgain';
+import { keepSeed, keptSeed, readSeed, seedOf, type SendAgainSeed } from '../core/sendAgainSeed';
+import { fillRecipients, seedRoutePoints, seedRecipients } from './sendAgain';
 
 const finished = (over: Partial<JobRecord> = {}): JobRecord =>
   ({

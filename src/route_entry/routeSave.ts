@@ -2,7 +2,7 @@ import { attemptKeys } from '../core/http';
 import type { App } from '../core/app';
 import { TEXT } from '../core/texts';
 import type { JobsRouteService } from '../core/JobsRoute';
-import { jobBody, type JobBody } from '../calling/jobBody';
+import { jobBody, type JobBody } from '../core/jobBody';
 import type { DirectionsRoute } from '../platform/map/types';
 import { nameLegs, type NamedPoint } from './legNames';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { icons } from '../core/pictures';
 import { fakeApp, flush } from '../testing/fakeApp';
 import { JobOnProcessCtrl, sortRows } from './JobOnProcessCtrl';
-import { pushNotification } from './pushNotification';
+import { pushNotification } from '../core/pushNotification';
 
 const LIST = 'GET api/Job/ListJobOnProcess';
 const COUNT = 'GET api/1/news/notread';

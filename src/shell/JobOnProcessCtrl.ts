@@ -1,14 +1,14 @@
+import { trackingRoute } from '../core/trackingRoute';
 import { computed, reactive } from 'vue';
 import type { App } from '../core/app';
 import { STATUS } from '../../common/status';
 import { formatTime } from '../core/format';
-import { sameCode } from '../core/job';
 import { icons, type JobStatusPictures } from '../core/pictures';
 import { onBare, onEnvelope } from '../core/reactions';
 import type { JobOnProcessRow } from '../core/replies';
 import { followJob } from '../core/liveJobs';
 import { TEXT } from '../core/texts';
-import { pushNotification } from './pushNotification';
+import { pushNotification } from '../core/pushNotification';
 
 export type { JobOnProcessRow } from '../core/replies';
 
@@ -30,14 +30,6 @@ const PICTURE_OF: Record<string, keyof JobStatusPictures> = {
   [STATUS.final]: 'completed',
   [STATUS.searchingAgain]: 'finding',
 };
-
-/** The view that a row opens, by its status. */
-export function trackingRoute(status: unknown): string | undefined {
-  if (sameCode(status, STATUS.searching) || sameCode(status, STATUS.searchingAgain)) return 'app.jobonprocessdetail-SearchMsg';
-  if (sameCode(status, STATUS.receive)) return 'app.jobonprocessdetail-RecievingPD';
-  if (sameCode(status, STATUS.sending)) return 'app.jobonprocessdetail-Sending';
-  return undefined;
-}
 
 /** By job number, descending, ignoring letter case; equal keys keep the reply's order. */
 export function sortRows<T extends { JobCode: string }>(rows: readonly T[]): T[] {

@@ -5,7 +5,7 @@ import { FakeMapKit, fakeRoute, flush } from '../platform/map/fake';
 import { fakeApp, type FakeApp } from '../testing/fakeApp';
 import { jobRecord, MESSENGER } from './fixtures';
 import { COPY_NAME, JobViewSuccessCtrl, cutCoordinate, inContractWindow } from './JobViewSuccessCtrl';
-import { keptSeed } from '../calling/sendAgain';
+import { keptSeed } from '../core/sendAgainSeed';
 
 const INFO = 'GET api/Job/JobInfo';
 const CONFIG = 'GET api/MasterData/ContractConfigList';

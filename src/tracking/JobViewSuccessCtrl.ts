@@ -8,7 +8,7 @@ import { onEnvelope } from '../core/reactions';
 import type { JobRatingInfo } from '../core/replies';
 import { KEYS } from '../core/store';
 import { TEXT } from '../core/texts';
-import { keepSeed, seedOf } from '../calling/sendAgain';
+import { keepSeed, seedOf } from '../core/sendAgainSeed';
 import { configTime, isDurationDayByDate, isDurationTimeByTime } from '../../common/serviceHours';
 import { errorMessage } from '../platform/audio';
 import type { LatLng } from '../platform/types';

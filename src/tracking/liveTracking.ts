@@ -4,8 +4,8 @@ import { etaText, followJob, LIVE, type LiveNotice } from '../core/liveJobs';
 import type { JobRecord } from '../core/job';
 import { TEXT } from '../core/texts';
 import type { Marker } from '../platform/map/types';
-import { ACCEPTED_TITLE, pushNotification } from '../shell/pushNotification';
-import { trackingRoute } from '../shell/JobOnProcessCtrl';
+import { ACCEPTED_TITLE, pushNotification } from '../core/pushNotification';
+import { trackingRoute } from '../core/trackingRoute';
 import { positionOf } from './trackingMap';
 
 /** Told when a job on view was voided and no notice brought the server's own words. */

@@ -1,8 +1,8 @@
-import type { JobBody } from '../core/bodies';
 // The body of a job insert or edit, shared by the job creation map and the
 // route entry. Pure: no App, no map kit.
+import type { JobBody } from './bodies';
 import type { LatLng } from '../platform/types';
-import { filter, type LegLike } from '../core/JobsRoute';
+import { filter, type LegLike } from './JobsRoute';
 import { greatCircleMetres } from '../../common/geo';
 
 /** A destination as the body lists it. */

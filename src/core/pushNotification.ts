@@ -1,4 +1,4 @@
-import type { App } from '../core/app';
+import type { App } from './app';
 import type { OpenedNotification } from '../platform/push';
 
 export const ACCEPTED_TITLE = 'แจ้งเตือนการรับงาน';
