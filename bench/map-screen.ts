@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { startFakeUpstream, type FakeUpstream } from '../server/map-provider/fakeUpstream';
 import { chromiumPath } from '../e2e/harness';
-import { WATCH_FOR_FORM } from './first-screen';
+import { FORM_USABLE, WATCH_FOR_FORM } from './first-screen';
 import { spread } from './load';
 
 const PASSWORD = 'bench-pass-1';
@@ -66,9 +66,11 @@ function trackNetwork(page: Page): (quietMs?: number) => Promise<void> {
     open = Math.max(0, open + d);
     lastActivity = Date.now();
   };
-  page.on('request', () => touch(1));
-  page.on('requestfinished', () => touch(-1));
-  page.on('requestfailed', () => touch(-1));
+  // The live event stream stays open for the whole session: it is no request to wait for.
+  const counted = (r: { url(): string }) => !r.url().includes('/api/Live/Events');
+  page.on('request', (r) => counted(r) && touch(1));
+  page.on('requestfinished', (r) => counted(r) && touch(-1));
+  page.on('requestfailed', (r) => counted(r) && touch(-1));
   return async (quietMs = 700) => {
     while (open > 0 || Date.now() - lastActivity < quietMs) await page.waitForTimeout(50);
   };
@@ -195,8 +197,10 @@ export async function runMapOpening(): Promise<void> {
       if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       const quiet = trackNetwork(page);
       await page.addInitScript({ content: WATCH_FOR_FORM });
+      // Waiting on the console, not by polling inside the page, whose poll would run in the load it times.
+      const usable = page.waitForEvent('console', { predicate: (m) => m.text() === FORM_USABLE, timeout: 30000 });
       await page.goto(base + '/#/login', { waitUntil: 'commit' });
-      await page.waitForFunction(() => !!(window as unknown as { __firstScreen?: unknown }).__firstScreen, undefined, { timeout: 30000 });
+      await usable;
       const form = await page.evaluate(() => (window as unknown as { __firstScreen: { at: number } }).__firstScreen.at);
       await page.getByLabel('อีเมล').fill('sender@tavoro.test');
       await page.getByLabel('รหัสผ่าน').fill(PASSWORD);
