@@ -117,6 +117,18 @@ describe('JobViewSuccessCtrl', () => {
     expect(ctrl.state.transport).toBe('1');
   });
 
+  it('draws nothing on a view that went before the route arrived, and takes its line off when the page goes', async () => {
+    const late = await open();
+    late.map.unmount();
+    await kit.services.resolve('directions', { status: 'OK', routes: [fakeRoute([{ lat: 13.7462, lng: 100.5347 }, { lat: 13.8, lng: 100.56 }])] });
+    expect([kit.view.markers.length, kit.view.polylines.length]).toEqual([0, 0]);
+
+    const shown = await open();
+    await kit.services.resolve('directions', { status: 'OK', routes: [fakeRoute([{ lat: 13.7462, lng: 100.5347 }, { lat: 13.8, lng: 100.56 }])] });
+    shown.map.unmount();
+    expect(kit.view.polylines.map((p) => p.removed)).toEqual([true]);
+  });
+
   it('draws nothing when no route is found', async () => {
     await open();
     await kit.services.resolve('directions', { status: 'ZERO_RESULTS', routes: [] });

@@ -151,9 +151,10 @@ export function JobViewSuccessCtrl(app: App, params: Params) {
         .directions({ origin, destination: points[points.length - 1]!, waypoints: points.slice(0, -1), optimizeWaypoints: false, avoidTolls: true })
         .then((res) => {
           const route = res.status === 'OK' ? res.routes[0] : undefined;
-          if (!route) return;
+          // The sender may have left while the route was on its way: the destroyed view is not drawn on.
+          if (!route || !map.shows(m)) return;
           m.fitBounds(route.bounds);
-          m.addPolyline({ path: route.overview_path, weight: 4, opacity: 1 });
+          map.track(m.addPolyline({ path: route.overview_path, weight: 4, opacity: 1 }));
           map.addMarker(m, { position: origin, icon: icons.getSource(), ariaLabel: 'จุดต้นทาง', onClick: tapMarker });
           points.forEach((p, i) =>
             map.addMarker(m, { position: p, icon: icons.getDestination(), ariaLabel: `จุดปลายทาง ${i + 1}`, onClick: tapMarker }),

@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { FIT_MARGIN, screenMap } from '../core/screenMap';
+import { FIT_MARGIN, screenMap, type Layer } from '../core/screenMap';
 import type { MapKit, MapView, Marker, MarkerOptions } from '../platform/map/types';
 import type { LatLng } from '../platform/types';
 
@@ -35,6 +35,14 @@ export function trackingMap(app: App, initial: { center: LatLng; zoom: number })
     /** Runs `fn` on the map now, or once it is built. */
     withMap(fn: (m: MapView, k: MapKit) => void): void {
       screen.whenBuilt(fn);
+    },
+    /** Whether `m` is still the view shown: false once the page has gone (an answer arriving late). */
+    shows(m: MapView): boolean {
+      return screen.view === m;
+    },
+    /** Keeps a drawn line or other layer, so unmount takes it off. */
+    track<L extends Layer>(layer: L): L {
+      return screen.track(layer);
     },
     addMarker(m: MapView, options: MarkerOptions): Marker {
       const marker = screen.track(m.addMarker(options));
