@@ -17,8 +17,10 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 /** What the page had fetched at the moment its sign-in form became usable, recorded inside the page. */
 interface FirstScreen {
   at: number;
-  resources: { name: string; transferSize: number }[];
+  resources: { name: string; transferSize: number; decodedBodySize: number }[];
   document: number;
+  /** The main thread's tasks over 50 ms that began before the form was usable: their lengths in ms. */
+  longTasks: number[];
 }
 
 /** What the page writes on its console once the form is usable. */
@@ -31,6 +33,10 @@ export const FORM_USABLE = 'tavoro-bench: sign-in form usable';
  * function that the page lacks.
  */
 export const WATCH_FOR_FORM = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   const check = () => {
     if (window.__firstScreen) return;
     const field = document.querySelector('input[type=password]');
@@ -38,7 +44,7 @@ export const WATCH_FOR_FORM = `(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     window.__firstScreen = {
       at: performance.now(),
-      resources: performance.getEntriesByType('resource').map((r) => ({ name: r.name, transferSize: r.transferSize })),
+      resources: performance.getEntriesByType('resource').map((r) => ({ name: r.name, transferSize: r.transferSize, decodedBodySize: r.decodedBodySize })),
       document: nav ? nav.transferSize : 0,
     };
     observer.disconnect();
@@ -94,7 +100,11 @@ async function load(browser: Browser, url: string, cpuSlowdown: number): Promise
     const usable = page.waitForEvent('console', { predicate: (m) => m.text() === FORM_USABLE, timeout: 30000 });
     await page.goto(url, { waitUntil: 'commit' });
     await usable;
-    const shot = await page.evaluate(() => (window as unknown as { __firstScreen: FirstScreen }).__firstScreen);
+    // The task that drew the form is still running when the form shows: its entry comes after it.
+    const shot = (await page.evaluate(`new Promise((resolve) => setTimeout(() => setTimeout(() => {
+      const s = window.__firstScreen;
+      resolve({ ...s, longTasks: window.__longTasks.filter(([start]) => start < s.at).map(([, d]) => d) });
+    })))`)) as FirstScreen;
     return { ...shot, headers };
   } finally {
     await context.close();
@@ -182,6 +192,7 @@ export async function runFirstScreen(): Promise<void> {
     const sides = Object.keys(urls) as Side[];
     for (const side of sides) await load(browser, urls[side]!, 1);
     const times: Record<Side, Record<1 | 4, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] }, other: { 1: [], 4: [] } };
+    const slowShots: Record<Side, FirstScreen[]> = { app: [], bare: [], other: [] };
     const shots: Partial<Record<Side, Awaited<ReturnType<typeof load>>>> = {};
     for (const slow of [1, 4] as const) {
       for (let i = 0; i < PAIRS; i++) {
@@ -190,6 +201,7 @@ export async function runFirstScreen(): Promise<void> {
         for (const side of order) {
           const shot = await load(browser, urls[side]!, slow);
           times[side][slow].push(shot.at);
+          if (slow === 4) slowShots[side].push(shot);
           shots[side] ??= shot;
         }
       }
@@ -230,6 +242,14 @@ export async function runFirstScreen(): Promise<void> {
     console.log(
       `  same, CPU 4× slower: ${ratioLine(times.app[4], times.bare[4])}  (baseline 1.49× [0.93–1.67]; aim: 1.3× or less: ${aim(slowRatio <= 1.3)})`,
     );
+    const where = (side: Side) => {
+      const longest = spread(slowShots[side].map((x) => Math.max(0, ...x.longTasks))).median;
+      const all = spread(slowShots[side].map((x) => x.longTasks.reduce((t, d) => t + d, 0))).median;
+      const script = shots[side]!.resources.filter((r) => new URL(r.name).pathname.endsWith('.js')).reduce((t, r) => t + r.decodedBodySize, 0);
+      return `longest task ${longest.toFixed(0)} ms, tasks over 50 ms ${all.toFixed(0)} ms in all, ${kB(script)} of script evaluated`;
+    };
+    console.log(`  what holds the form back at 4× CPU (median): app ${where('app')}`);
+    console.log(`                                       bare page ${where('bare')}`);
     console.log(`  map library loaded: ${a.leaflet ? 'YES' : 'no'}; signature library loaded: ${a.signature ? 'YES' : 'no'} (aim: neither)`);
     if (shots.other) {
       const o = await sizes(shots.other, bodies);

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32, deflateSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
@@ -111,6 +112,27 @@ export async function runMapScreen(): Promise<void> {
 
 const PAIRS = Math.max(1, Math.round(Number(process.env.BENCH_PAIRS) || 15));
 
+/** A plain 256 × 256 PNG tile: image data the browser decodes off the main thread. */
+const PLAIN_TILE = (() => {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(256, 0);
+  header.writeUInt32BE(256, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  // Each row: filter byte 0, then the map's paper colour.
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from('f4f1ea'.repeat(256), 'hex')]);
+  const pixels = Buffer.concat(Array.from({ length: 256 }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+})();
+
 /** Where the opening's time goes: milliseconds after the tap, as seen inside the page. */
 interface Opening {
   /** The map is interactive with its pick-up named: tiles shown, no loading overlay, at rest. */
@@ -190,10 +212,11 @@ export async function runMapOpening(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
-  const once = async (cpuSlowdown: number) => {
+  const once = async (cpuSlowdown: number, rasterTiles = false) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, geolocation: { latitude: 13.7465, longitude: 100.5348 }, permissions: ['geolocation'] });
     try {
       const page = await context.newPage();
+      if (rasterTiles) await page.route('**/maps/tiles/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: PLAIN_TILE }));
       if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       const quiet = trackNetwork(page);
       await page.addInitScript({ content: WATCH_FOR_FORM });
@@ -219,9 +242,17 @@ export async function runMapOpening(): Promise<void> {
   try {
     await once(1);
     console.log(`job creation map: from "NEW JOB" to an interactive map with its pick-up named (${PAIRS} sessions per row, each with a cold sign-in form load; median [lowest–highest])`);
-    for (const slow of [1, 4]) {
+    for (const [slow, raster] of [[1, false], [4, false], [4, true]] as const) {
       const runs: Awaited<ReturnType<typeof once>>[] = [];
-      for (let i = 0; i < PAIRS; i++) runs.push(await once(slow));
+      for (let i = 0; i < PAIRS; i++) runs.push(await once(slow, raster));
+      if (raster) {
+        const r = spread(runs.map((x) => x.ready / x.form));
+        const t = spread(runs.map((x) => x.ready));
+        console.log(
+          `  what holds it back: the same at 4× with plain raster tiles (what a tile provider serves) in place of the stand-in's drawn SVG tiles, which the browser renders on the main thread: ${t.median.toFixed(0)} ms [${t.min.toFixed(0)}–${t.max.toFixed(0)}], ${r.median.toFixed(2)}× [${r.min.toFixed(2)}–${r.max.toFixed(2)}] the sign-in form`,
+        );
+        continue;
+      }
       const r = spread(runs.map((x) => x.ready / x.form));
       const t = spread(runs.map((x) => x.ready));
       const f = spread(runs.map((x) => x.form));
