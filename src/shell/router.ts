@@ -44,10 +44,6 @@ const record = (e: RouteEntry, path = e.path): RouteRecordRaw => ({
   meta: { retained: e.retained, page: e.page, ctrl: e.ctrl },
 });
 
-/**
- * `options.withPages`: set-up that every page but the sign-in page relies on, run (once it has
- * succeeded) before the first of them is built.
- */
 const CATCH_ALL = '/:rest(.*)*';
 
 /**
